@@ -1,0 +1,398 @@
+// The one contract between host, bridge and page: every request channel with its
+// argument and reply, every push stream with its payload, and the layout of the
+// `api` and `appwin` objects the page sees. Host handlers, the bridge script and
+// the page's `window.api` type are all derived from what is declared here.
+
+// ---------------------------------------------------------------- shared records
+
+export type NetworkId = 'mainnet' | 'testnet';
+
+export interface ApiError {
+  code: string;
+  message: string;
+}
+
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; error: ApiError };
+
+export interface TxStatusEvent {
+  step: string;
+  message: string;
+  level: 'info' | 'success' | 'error';
+}
+
+// ---------------------------------------------------------------- updater
+
+export interface UpdateVersionInfo {
+  version: string;
+  [key: string]: unknown;
+}
+
+export interface UpdateProgress {
+  percent: number;
+  transferred?: number;
+  total?: number;
+  bytesPerSecond?: number;
+}
+
+/** `{ dev: true }` in a build that is not installed; otherwise the service's own check result. */
+export type UpdaterCheckResult = { dev: true } | { dev?: false; [key: string]: unknown } | null;
+
+export interface UpdateEventPayloads {
+  checking: void;
+  available: UpdateVersionInfo;
+  'not-available': UpdateVersionInfo;
+  error: string;
+  progress: UpdateProgress;
+  downloaded: UpdateVersionInfo;
+}
+export type UpdateEventName = keyof UpdateEventPayloads;
+export const UPDATE_EVENT_NAMES: readonly UpdateEventName[] = [
+  'checking',
+  'available',
+  'not-available',
+  'error',
+  'progress',
+  'downloaded',
+];
+
+// ---------------------------------------------------------------- dialogs, images, ICO, text export
+
+export interface ImagePreview {
+  dataUrl: string;
+  width: number;
+  height: number;
+  name: string;
+}
+export type ImagePickResult =
+  | { canceled: true }
+  | ({ canceled: false; path: string } & Partial<ImagePreview>);
+export type ImageReadResult = ({ ok: true } & ImagePreview) | { ok: false; error: string };
+export type DirPickResult = { canceled: true } | { canceled: false; path: string };
+export interface IconGenRequest {
+  inputPath: string;
+  sizes: number[];
+  outputDir: string;
+  fileName: string;
+}
+export type IconGenResult = { ok: true; path: string } | { ok: false; error: string };
+export interface SaveTextRequest {
+  content?: string;
+  defaultName?: string;
+  title?: string;
+}
+export type SaveTextResult =
+  | { canceled: true }
+  | { canceled: false; path: string }
+  | { canceled: false; error: string };
+
+// ---------------------------------------------------------------- chain
+
+export interface GasQueryRequest {
+  network: NetworkId;
+}
+export interface GasQueryResult {
+  network: string;
+  blockNumber: number;
+  gasPrice: number | null;
+  transferBnb: number | null;
+  swapBnb: number | null;
+  fetchedAt: number;
+}
+
+// Records of the pair, token and liquidity operations; their fields are fixed
+// together with the operations that serve them.
+export interface PairQueryRequest {
+  network: NetworkId;
+  pair?: string;
+  tokenA?: string;
+  tokenB?: string;
+}
+export type PairQueryResult = Record<string, unknown>;
+export type TokenLoadRequest = Record<string, unknown>;
+export type TokenInfo = Record<string, unknown>;
+export type TokenBalanceRequest = Record<string, unknown>;
+export type TokenBalance = Record<string, unknown>;
+export type WalletAddressRequest = Record<string, unknown>;
+export type WalletAddressResult = Record<string, unknown>;
+export type TokenWriteRequest = Record<string, unknown>;
+export type TokenWriteResult = Record<string, unknown>;
+export type TokenBriefRequest = Record<string, unknown>;
+export type TokenBriefResult = Record<string, unknown>;
+export type AddLiquidityRequest = Record<string, unknown>;
+export type AddLiquidityResult = Record<string, unknown>;
+
+// ---------------------------------------------------------------- settings
+
+export interface RpcUrls {
+  mainnetRpc: string;
+  testnetRpc: string;
+}
+export interface RpcSettingsResult {
+  urls: RpcUrls;
+  defaults: RpcUrls;
+}
+
+// ---------------------------------------------------------------- faucet
+
+export type FaucetConfig = Record<string, unknown>;
+export type BnbBalance = Record<string, unknown>;
+export type MainnetBalanceRequest = Record<string, unknown>;
+export type ClaimHistoryResult = Record<string, unknown>;
+export type ProviderListResult = Record<string, unknown>;
+export interface ViewBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+export interface StartAggregateRequest {
+  providerIds: string[];
+}
+export interface StartSingleRequest {
+  providerId: string;
+}
+export type ClaimStartResult = Record<string, unknown>;
+export type ConfirmReceivedRequest = Record<string, unknown>;
+export type ConfirmReceivedResult = Record<string, unknown>;
+export type PauseAutoDetectResult = Record<string, unknown>;
+export type ResumeAutoDetectResult = Record<string, unknown>;
+export type MarkCooldownRequest = Record<string, unknown>;
+export type MarkCooldownResult = Record<string, unknown>;
+export type FaucetStatusEvent = Record<string, unknown>;
+export type FaucetResultEvent = Record<string, unknown>;
+
+// ---------------------------------------------------------------- close question
+
+export interface CloseConfirmAnswer {
+  confirm: boolean;
+  dontAskAgain: boolean;
+}
+
+// ---------------------------------------------------------------- channels
+
+/** Every request channel: the argument the host receives and the reply it sends. */
+export interface RequestChannels {
+  'win:minimize': { arg: void; reply: void };
+  'win:toggleMaximize': { arg: void; reply: void };
+  'win:close': { arg: void; reply: void };
+  'win:isMaximized': { arg: void; reply: boolean };
+  'win:setBgColor': { arg: string; reply: void };
+
+  'updater:check': { arg: void; reply: UpdaterCheckResult };
+  'updater:download': { arg: void; reply: unknown };
+  'updater:quitAndInstall': { arg: void; reply: void };
+
+  'iconGen:pickImage': { arg: void; reply: ImagePickResult };
+  'iconGen:pickOutputDir': { arg: void; reply: DirPickResult };
+  'iconGen:readImage': { arg: string; reply: ImageReadResult };
+  'iconGen:generate': { arg: IconGenRequest; reply: IconGenResult };
+  'iconGen:showInFolder': { arg: string; reply: void };
+  'iconGen:getDefaultOutputDir': { arg: void; reply: string };
+
+  'file:saveText': { arg: SaveTextRequest; reply: SaveTextResult };
+
+  'bsc:queryPair': { arg: PairQueryRequest; reply: ApiResult<PairQueryResult> };
+  'bsc:queryGas': { arg: GasQueryRequest; reply: ApiResult<GasQueryResult> };
+  'bsc:loadToken': { arg: TokenLoadRequest; reply: ApiResult<TokenInfo> };
+  'bsc:queryBalance': { arg: TokenBalanceRequest; reply: ApiResult<TokenBalance> };
+  'bsc:walletAddress': { arg: WalletAddressRequest; reply: ApiResult<WalletAddressResult> };
+  'bsc:tokenWrite': { arg: TokenWriteRequest; reply: ApiResult<TokenWriteResult> };
+  'bsc:tokenBrief': { arg: TokenBriefRequest; reply: ApiResult<TokenBriefResult> };
+  'bsc:addLiquidity': { arg: AddLiquidityRequest; reply: ApiResult<AddLiquidityResult> };
+
+  'settings:getRpc': { arg: void; reply: ApiResult<RpcSettingsResult> };
+  'settings:setRpc': { arg: Partial<RpcUrls>; reply: ApiResult<RpcSettingsResult> };
+  'settings:resetRpc': { arg: void; reply: ApiResult<RpcSettingsResult> };
+
+  'faucet:getConfig': { arg: void; reply: ApiResult<FaucetConfig> };
+  'faucet:saveConfig': { arg: FaucetConfig; reply: ApiResult<FaucetConfig> };
+  'faucet:fetchBalance': { arg: void; reply: ApiResult<BnbBalance> };
+  'faucet:fetchMainnetBalance': { arg: MainnetBalanceRequest; reply: ApiResult<BnbBalance> };
+  'faucet:listHistory': { arg: number; reply: ApiResult<ClaimHistoryResult> };
+  'faucet:listProviders': { arg: void; reply: ApiResult<ProviderListResult> };
+  'faucet:setViewBounds': { arg: ViewBounds; reply: ApiResult<true> };
+  'faucet:startAggregate': { arg: StartAggregateRequest; reply: ApiResult<ClaimStartResult> };
+  'faucet:startSingle': { arg: StartSingleRequest; reply: ApiResult<ClaimStartResult> };
+  'faucet:cancelClaim': { arg: void; reply: ApiResult<true> };
+  'faucet:manualConfirm': { arg: void; reply: ApiResult<true> };
+  'faucet:manualSkip': { arg: void; reply: ApiResult<true> };
+  'faucet:confirmReceived': { arg: ConfirmReceivedRequest; reply: ApiResult<ConfirmReceivedResult> };
+  'faucet:pauseAutoDetect': { arg: void; reply: ApiResult<PauseAutoDetectResult> };
+  'faucet:resumeAutoDetect': { arg: void; reply: ApiResult<ResumeAutoDetectResult> };
+  'faucet:openBscscanAddress': { arg: void; reply: ApiResult<true> };
+  'faucet:markCooldown': { arg: MarkCooldownRequest; reply: ApiResult<MarkCooldownResult> };
+
+  'appwin:confirmClose': { arg: CloseConfirmAnswer; reply: void };
+}
+
+/** Every push stream from host to page, with its payload. */
+export interface PushChannels {
+  'win:maximizeState': boolean;
+  'updater:checking': void;
+  'updater:available': UpdateVersionInfo;
+  'updater:not-available': UpdateVersionInfo;
+  'updater:error': string;
+  'updater:progress': UpdateProgress;
+  'updater:downloaded': UpdateVersionInfo;
+  'bsc:tokenManageStatus': TxStatusEvent;
+  'bsc:lpStatus': TxStatusEvent;
+  'faucet:status': FaucetStatusEvent;
+  'faucet:result': FaucetResultEvent;
+  'appwin:requestClose': void;
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type PushChannel = keyof PushChannels;
+export type ArgOf<C extends RequestChannel> = RequestChannels[C]['arg'];
+export type ReplyOf<C extends RequestChannel> = RequestChannels[C]['reply'];
+
+export const updaterPushChannel = (name: UpdateEventName): PushChannel => `updater:${name}`;
+
+// ---------------------------------------------------------------- layout of the page objects
+
+export interface RequestSpec<C extends RequestChannel, A> {
+  kind: 'request';
+  channel: C;
+  /** Turns the page's argument into the record sent on the channel (identity when absent). */
+  shape?: (arg: A) => ArgOf<C>;
+}
+export interface SubscribeSpec<P extends PushChannel> {
+  kind: 'subscribe';
+  channel: P;
+}
+export interface UpdaterOnSpec {
+  kind: 'updaterOn';
+}
+export interface LocalPathSpec {
+  kind: 'localPath';
+}
+export type OperationSpec =
+  | RequestSpec<RequestChannel, never>
+  | SubscribeSpec<PushChannel>
+  | UpdaterOnSpec
+  | LocalPathSpec;
+
+const request = <C extends RequestChannel>(channel: C): RequestSpec<C, ArgOf<C>> => ({ kind: 'request', channel });
+const reshaped = <C extends RequestChannel, A>(channel: C, shape: (arg: A) => ArgOf<C>): RequestSpec<C, A> => ({
+  kind: 'request',
+  channel,
+  shape,
+});
+const subscribe = <P extends PushChannel>(channel: P): SubscribeSpec<P> => ({ kind: 'subscribe', channel });
+
+export const API_LAYOUT = {
+  win: {
+    minimize: request('win:minimize'),
+    toggleMaximize: request('win:toggleMaximize'),
+    close: request('win:close'),
+    isMaximized: request('win:isMaximized'),
+    setBgColor: request('win:setBgColor'),
+    onMaximizeState: subscribe('win:maximizeState'),
+  },
+  updater: {
+    check: request('updater:check'),
+    download: request('updater:download'),
+    quitAndInstall: request('updater:quitAndInstall'),
+    on: { kind: 'updaterOn' } as UpdaterOnSpec,
+  },
+  iconGen: {
+    pickImage: request('iconGen:pickImage'),
+    pickOutputDir: request('iconGen:pickOutputDir'),
+    readImage: request('iconGen:readImage'),
+    generate: request('iconGen:generate'),
+    showInFolder: request('iconGen:showInFolder'),
+    getDefaultOutputDir: request('iconGen:getDefaultOutputDir'),
+    getPathForFile: { kind: 'localPath' } as LocalPathSpec,
+  },
+  file: {
+    saveText: request('file:saveText'),
+  },
+  bsc: {
+    queryPair: request('bsc:queryPair'),
+    queryGas: request('bsc:queryGas'),
+    loadToken: request('bsc:loadToken'),
+    queryBalance: request('bsc:queryBalance'),
+    walletAddress: request('bsc:walletAddress'),
+    tokenWrite: request('bsc:tokenWrite'),
+    onTokenManageStatus: subscribe('bsc:tokenManageStatus'),
+    tokenBrief: request('bsc:tokenBrief'),
+    addLiquidity: request('bsc:addLiquidity'),
+    onLpStatus: subscribe('bsc:lpStatus'),
+  },
+  settings: {
+    getRpc: request('settings:getRpc'),
+    setRpc: request('settings:setRpc'),
+    resetRpc: request('settings:resetRpc'),
+  },
+  faucet: {
+    getConfig: request('faucet:getConfig'),
+    saveConfig: request('faucet:saveConfig'),
+    fetchBalance: request('faucet:fetchBalance'),
+    fetchMainnetBalance: request('faucet:fetchMainnetBalance'),
+    listHistory: request('faucet:listHistory'),
+    listProviders: request('faucet:listProviders'),
+    setViewBounds: request('faucet:setViewBounds'),
+    startAggregate: reshaped('faucet:startAggregate', (providerIds: string[]) => ({ providerIds })),
+    startSingle: reshaped('faucet:startSingle', (providerId: string) => ({ providerId })),
+    cancelClaim: request('faucet:cancelClaim'),
+    manualConfirm: request('faucet:manualConfirm'),
+    manualSkip: request('faucet:manualSkip'),
+    confirmReceived: request('faucet:confirmReceived'),
+    pauseAutoDetect: request('faucet:pauseAutoDetect'),
+    resumeAutoDetect: request('faucet:resumeAutoDetect'),
+    openBscscanAddress: request('faucet:openBscscanAddress'),
+    markCooldown: request('faucet:markCooldown'),
+    onStatus: subscribe('faucet:status'),
+    onResult: subscribe('faucet:result'),
+  },
+} as const;
+
+export const APPWIN_LAYOUT = {
+  onRequestClose: subscribe('appwin:requestClose'),
+  confirmClose: request('appwin:confirmClose'),
+} as const;
+
+// ---------------------------------------------------------------- the page's view of the layout
+
+type Unsubscribe = () => void;
+type RequestFn<S> = S extends RequestSpec<infer C, infer A>
+  ? [A] extends [void]
+    ? () => Promise<ReplyOf<C>>
+    : (arg: A) => Promise<ReplyOf<C>>
+  : never;
+type SubscribeFn<P extends PushChannel> = [PushChannels[P]] extends [void]
+  ? (callback: () => void) => Unsubscribe
+  : (callback: (payload: PushChannels[P]) => void) => Unsubscribe;
+type UpdaterOnFn = <E extends UpdateEventName>(
+  event: E,
+  callback: [UpdateEventPayloads[E]] extends [void] ? () => void : (payload: UpdateEventPayloads[E]) => void,
+) => Unsubscribe;
+
+type OperationFn<S> = S extends RequestSpec<RequestChannel, never>
+  ? RequestFn<S>
+  : S extends SubscribeSpec<infer P>
+    ? SubscribeFn<P>
+    : S extends UpdaterOnSpec
+      ? UpdaterOnFn
+      : S extends LocalPathSpec
+        ? (file: File) => Promise<string>
+        : never;
+
+type GroupOf<G> = { readonly [K in keyof G]: OperationFn<G[K]> };
+export type QuillboxApi = { readonly [G in keyof typeof API_LAYOUT]: GroupOf<(typeof API_LAYOUT)[G]> };
+export type QuillboxAppwin = GroupOf<typeof APPWIN_LAYOUT>;
+
+// ---------------------------------------------------------------- wire messages between bridge and host
+
+/** Page → host. */
+export type BridgeOutbound =
+  | { type: 'request'; id: number; channel: RequestChannel; arg: unknown }
+  | { type: 'openWindow'; url: string }
+  | { type: 'filePath'; id: number };
+
+/** Host → page. */
+export type BridgeInbound =
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; message: string }
+  | { type: 'push'; channel: PushChannel; payload: unknown }
+  | { type: 'filePath'; id: number; path: string };

@@ -1,0 +1,200 @@
+// The desktop platform as the host sees it. Every host service talks to these
+// interfaces only; `chromium/` implements them over a Chromium app window and
+// `fake.ts` in memory for unit tests.
+
+import type { PushChannel, PushChannels, RequestChannel, ArgOf, ReplyOf } from '../../bridge/contract.js';
+
+export type PlatformIdentity = NodeJS.Platform;
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export type Listener<T = void> = (payload: T) => void;
+
+// ---------------------------------------------------------------- windows
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  show: boolean;
+  frame: boolean;
+  backgroundColor: string;
+  iconPath?: string;
+  title?: string;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A close of the window that listeners may cancel with `preventDefault`. */
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEvents {
+  close: CloseEvent;
+  closed: void;
+  maximize: void;
+  unmaximize: void;
+  'ready-to-show': void;
+  /** The page finished loading a document (also after a reload). */
+  'page-loaded': void;
+  /** A load of the page failed. */
+  'page-load-failed': { code: number; description: string };
+}
+
+export type WindowOpenDecision = { action: 'deny' };
+export type WindowOpenHandler = (details: { url: string }) => WindowOpenDecision;
+
+export interface PlatformWindow {
+  readonly id: number;
+  show(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): Promise<boolean>;
+  /** Asks the window to close; listeners of `close` may cancel it. */
+  close(): void;
+  /** Closes at once, without a `close` event. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  setBackgroundColor(colour: string): void;
+  getBounds(): Promise<Bounds>;
+  setPosition(x: number, y: number): void;
+  loadURL(url: string): Promise<void>;
+  /** Loads one of the app's own page files, relative to the renderer output folder. */
+  loadAppPage(relativePath: string): Promise<void>;
+  openDevTools(options: { mode: 'detach' }): void;
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /** Sends a push to this window's page. */
+  send<P extends PushChannel>(channel: P, payload: PushChannels[P]): void;
+  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Disposable;
+}
+
+// ---------------------------------------------------------------- bridge transport
+
+/** Who sent a request: always the page of one main window, checked by the platform. */
+export interface RequestSender {
+  window: PlatformWindow;
+}
+
+export type RequestHandler<C extends RequestChannel> = (
+  sender: RequestSender,
+  arg: ArgOf<C>,
+) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+export interface BridgeTransport {
+  /** Registers the one handler of a request channel; a second registration of the same channel throws. */
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
+  isHandled(channel: RequestChannel): boolean;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenFileOptions {
+  title: string;
+  filters?: FileFilter[];
+}
+export interface OpenFolderOptions {
+  title: string;
+  /** Offer the creation of a new folder. */
+  createDirectory?: boolean;
+}
+export interface SaveFileOptions {
+  title: string;
+  defaultPath: string;
+  filters?: FileFilter[];
+}
+
+export interface DialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface Dialogs {
+  /** Each dialog is modal to `parent` when one is given. */
+  openFile(parent: PlatformWindow | null, options: OpenFileOptions): Promise<DialogResult>;
+  openFolder(parent: PlatformWindow | null, options: OpenFolderOptions): Promise<DialogResult>;
+  saveFile(parent: PlatformWindow | null, options: SaveFileOptions): Promise<SaveDialogResult>;
+}
+
+// ---------------------------------------------------------------- shell
+
+export interface Shell {
+  /** Opens a web address in the system's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Shows a file selected in its folder in the system file manager. */
+  showItemInFolder(path: string): void;
+}
+
+// ---------------------------------------------------------------- updates
+
+export interface UpdateServiceEvents {
+  'checking-for-update': void;
+  'update-available': import('../../bridge/contract.js').UpdateVersionInfo;
+  'update-not-available': import('../../bridge/contract.js').UpdateVersionInfo;
+  error: Error;
+  'download-progress': import('../../bridge/contract.js').UpdateProgress;
+  'update-downloaded': import('../../bridge/contract.js').UpdateVersionInfo;
+}
+
+export interface UpdateService {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(): void;
+  on<E extends keyof UpdateServiceEvents>(event: E, listener: Listener<UpdateServiceEvents[E]>): Disposable;
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+export interface AppEvents {
+  ready: void;
+  activate: void;
+  'window-all-closed': void;
+  'before-quit': void;
+}
+
+export interface AppLifecycle {
+  readonly platform: PlatformIdentity;
+  /** True for an installed build, false when running from a checkout. */
+  readonly isPackaged: boolean;
+  /** Root of the application's own files (holds out/ and logo/). */
+  readonly appRoot: string;
+  getPath(name: 'userData' | 'desktop' | 'downloads'): string;
+  env(name: string): string | undefined;
+  removeApplicationMenu(): void;
+  on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Disposable;
+  /** Starts quitting: `before-quit`, then every window is asked to close. */
+  quit(): void;
+  windowCount(): number;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  app: AppLifecycle;
+  createWindow(options: WindowOptions): PlatformWindow;
+  bridge: BridgeTransport;
+  dialogs: Dialogs;
+  shell: Shell;
+  updater: UpdateService;
+}
