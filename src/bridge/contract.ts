@@ -20,6 +20,17 @@ export interface TxStatusEvent {
   level: 'info' | 'success' | 'error';
 }
 
+// ---------------------------------------------------------------- window
+
+/**
+ * The pointer in screen coordinates while the title bar is dragged: the host moves
+ * the window by the pointer's offset from where the drag started.
+ */
+export interface WindowDragPoint {
+  screenX: number;
+  screenY: number;
+}
+
 // ---------------------------------------------------------------- updater
 
 export interface UpdateVersionInfo {
@@ -177,6 +188,9 @@ export interface RequestChannels {
   'win:close': { arg: void; reply: void };
   'win:isMaximized': { arg: void; reply: boolean };
   'win:setBgColor': { arg: string; reply: void };
+  'win:dragStart': { arg: WindowDragPoint; reply: void };
+  'win:dragMove': { arg: WindowDragPoint; reply: void };
+  'win:dragEnd': { arg: void; reply: void };
 
   'updater:check': { arg: void; reply: UpdaterCheckResult };
   'updater:download': { arg: void; reply: unknown };
@@ -287,6 +301,9 @@ export const API_LAYOUT = {
     close: request('win:close'),
     isMaximized: request('win:isMaximized'),
     setBgColor: request('win:setBgColor'),
+    startDrag: request('win:dragStart'),
+    dragTo: request('win:dragMove'),
+    endDrag: request('win:dragEnd'),
     onMaximizeState: subscribe('win:maximizeState'),
   },
   updater: {
