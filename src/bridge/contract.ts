@@ -74,9 +74,10 @@ export interface ImagePreview {
   height: number;
   name: string;
 }
+/** A chosen file that could not be read as an image carries `error` and no preview. */
 export type ImagePickResult =
   | { canceled: true }
-  | ({ canceled: false; path: string } & Partial<ImagePreview>);
+  | ({ canceled: false; path: string; error?: string } & Partial<ImagePreview>);
 export type ImageReadResult = ({ ok: true } & ImagePreview) | { ok: false; error: string };
 export type DirPickResult = { canceled: true } | { canceled: false; path: string };
 export interface IconGenRequest {
@@ -405,6 +406,8 @@ export type QuillboxAppwin = GroupOf<typeof APPWIN_LAYOUT>;
 export type BridgeOutbound =
   | { type: 'request'; id: number; channel: RequestChannel; arg: unknown }
   | { type: 'openWindow'; url: string }
+  /** The page started or stopped listening to a push stream (first subscriber added, last removed). */
+  | { type: 'listen'; channel: PushChannel; on: boolean }
   | { type: 'filePath'; id: number };
 
 /** Host → page. */

@@ -74,6 +74,8 @@ export interface PlatformWindow {
   loadAppPage(relativePath: string): Promise<void>;
   openDevTools(options: { mode: 'detach' }): void;
   setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /** Whether the page currently has a subscriber on a push stream (reset by every page load). */
+  isPageListening(channel: PushChannel): boolean;
   /** Sends a push to this window's page. */
   send<P extends PushChannel>(channel: P, payload: PushChannels[P]): void;
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Disposable;

@@ -1,0 +1,60 @@
+// Runs in the bridge's isolated world of every frame, ahead of the page. It alone
+// holds the raw host binding; the page's world gets one end of a message channel
+// and never the binding itself. The host serves only the top frame's bridge.
+import { BRIDGE_WORLD, DELIVER_FN, FILE_FN, GUARD_FN, HOST_BINDING, PORT_MARKER } from './wire';
+import type { BridgeInbound, BridgeOutbound } from './contract';
+
+type Scope = typeof globalThis & Record<string, unknown>;
+
+(function installBridgeWorld(scope: Scope) {
+  const binding = scope[HOST_BINDING] as ((payload: string) => void) | undefined;
+  if (typeof binding !== 'function' || window !== window.top) return;
+  void BRIDGE_WORLD;
+
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  const files = new Map<number, File>();
+
+  port.onmessage = (event: MessageEvent<BridgeOutbound & { file?: File }>) => {
+    const message = event.data;
+    if (message?.type === 'filePath') {
+      if (message.file instanceof File) files.set(message.id, message.file);
+      binding(JSON.stringify({ type: 'filePath', id: message.id }));
+      return;
+    }
+    binding(JSON.stringify(message));
+  };
+
+  Object.defineProperty(scope, DELIVER_FN, { value: (message: BridgeInbound) => port.postMessage(message) });
+  // The host reads a dropped file's path from the object itself, then forgets it.
+  Object.defineProperty(scope, FILE_FN, {
+    value: (id: number) => {
+      const file = files.get(id) ?? null;
+      files.delete(id);
+      return file;
+    },
+  });
+
+  // Close guard: a close started by the window manager or the keyboard reaches
+  // the host only as a beforeunload question, which the host then answers.
+  let guardArmed = true;
+  Object.defineProperty(scope, GUARD_FN, { value: (armed: boolean) => void (guardArmed = armed) });
+  window.addEventListener('beforeunload', (event) => {
+    if (!guardArmed) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  // A reload asked for from the keyboard is a reload, not a close.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const reload = event.key === 'F5' || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r');
+      if (!reload) return;
+      guardArmed = false;
+      setTimeout(() => (guardArmed = true), 1500);
+    },
+    true,
+  );
+
+  window.postMessage({ [PORT_MARKER]: true }, '*', [channel.port2]);
+})(globalThis as Scope);

@@ -1,0 +1,55 @@
+// Entry of the host process: builds the Chromium platform and runs start-up.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumPlatform } from './platform/chromium/chromium-platform.js';
+import { createDialogs } from './platform/dialogs/index.js';
+import { showItemInFolder } from './platform/shell-open.js';
+import { openExternal } from './platform/system-browser.js';
+import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
+import { userDataDir } from './platform/user-folders.js';
+import { startHost } from './startup.js';
+
+// out/host/main.js → the application root two folders up.
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const dataDir = userDataDir(process.env);
+const env = process.env;
+
+let installPendingUpdate: () => unknown = () => undefined;
+
+const platform: ChromiumPlatform = new ChromiumPlatform({
+  appRoot,
+  dataDir,
+  isPackaged: isInstalledBuild(appRoot),
+  env,
+  dialogs: createDialogs(env),
+  shell: {
+    openExternal: (url) => openExternal(url, env),
+    showItemInFolder,
+  },
+  makeUpdater: (app) => {
+    const service = createUpdateService({
+      appRoot,
+      dataDir,
+      currentVersion: version,
+      feedUrl: resolveFeedUrl((name) => env[name], dataDir),
+      quit: () => app.quit(),
+      relaunch: () => relaunchHost(appRoot),
+    });
+    installPendingUpdate = () => service.installPendingUpdate();
+    return service;
+  },
+  beforeExit: () => installPendingUpdate(),
+});
+
+startHost(platform, dataDir);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void platform.exit(0));
+}
+
+platform.start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

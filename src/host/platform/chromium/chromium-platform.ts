@@ -1,0 +1,320 @@
+// The platform over Debian's Chromium: one persistent browser profile in the
+// per-user data folder, app-style windows, the UI page served by routing, the
+// bridge transport, downloads into the user's Downloads folder, and the app's
+// lifecycle. Host services see only the interfaces of ../types.ts.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, parse } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
+import { Emitter } from '../emitter.js';
+import type {
+  AppEvents,
+  AppLifecycle,
+  BridgeTransport,
+  Dialogs,
+  Disposable,
+  Listener,
+  Platform,
+  PlatformWindow,
+  RequestHandler,
+  Shell,
+  UpdateService,
+  WindowOptions,
+} from '../types.js';
+import { desktopDir, downloadsDir } from '../user-folders.js';
+import { APP_ORIGIN, serveAppFile } from './app-files.js';
+import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
+import { findBrowser } from './find-browser.js';
+
+export interface ChromiumPlatformOptions {
+  appRoot: string;
+  dataDir: string;
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  dialogs: Dialogs;
+  shell: Shell;
+  /** Made once the platform knows how to quit. */
+  makeUpdater: (app: AppLifecycle) => UpdateService;
+  /** Runs once when the program is about to exit (installs a downloaded update). */
+  beforeExit?: () => unknown;
+}
+
+class Transport implements BridgeTransport {
+  readonly handlers = new Map<RequestChannel, RequestHandler<never>>();
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+    if (this.handlers.has(channel)) throw new Error(`channel ${channel} is already handled`);
+    this.handlers.set(channel, handler as unknown as RequestHandler<never>);
+  }
+  isHandled(channel: RequestChannel): boolean {
+    return this.handlers.has(channel);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+function uniquePath(dir: string, name: string): string {
+  const safe = parse(name).base.replace(/[\\/]/g, '_') || 'download';
+  const { name: stem, ext } = parse(safe);
+  let candidate = join(dir, safe);
+  for (let n = 1; existsSync(candidate); n++) candidate = join(dir, `${stem} (${n})${ext}`);
+  return candidate;
+}
+
+function disableTranslateBubble(profileDir: string): void {
+  const prefsPath = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(prefsPath, 'utf8')) as Record<string, unknown>;
+  } catch {
+    /* first start */
+  }
+  prefs.translate = { ...(prefs.translate as object | undefined), enabled: false };
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(prefsPath, JSON.stringify(prefs));
+}
+
+export class ChromiumPlatform implements Platform, WindowHost {
+  readonly bridge = new Transport();
+  readonly dialogs: Dialogs;
+  readonly shell: Shell;
+  readonly updater: UpdateService;
+  readonly app: AppLifecycle;
+
+  private readonly appEvents = new Emitter<AppEvents>();
+  private readonly windows = new Set<ChromiumWindow>();
+  private context: BrowserContext | null = null;
+  private spareStartPage: Page | null = null;
+  private scripts: BridgeScripts | null = null;
+  private quitting = false;
+  private exited = false;
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.dialogs = options.dialogs;
+    this.shell = options.shell;
+    const self = this;
+    const { env } = options;
+    this.app = {
+      platform: process.platform,
+      isPackaged: options.isPackaged,
+      appRoot: options.appRoot,
+      getPath: (name) =>
+        name === 'userData' ? options.dataDir : name === 'desktop' ? desktopDir(env) : downloadsDir(env),
+      env: (name) => env[name],
+      removeApplicationMenu: () => undefined, // an app window has no menu bar
+      on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Disposable {
+        return self.appEvents.on(event, listener);
+      },
+      quit: () => this.quit(),
+      windowCount: () => this.windows.size,
+    };
+    this.updater = options.makeUpdater(this.app);
+  }
+
+  /** Starts the browser, then reports the platform ready. */
+  async start(): Promise<void> {
+    const { appRoot, dataDir, env } = this.options;
+    this.scripts = {
+      bridgeWorld: readFileSync(join(appRoot, 'out', 'bridge', 'bridge-world.js'), 'utf8'),
+      pageWorld: readFileSync(join(appRoot, 'out', 'bridge', 'page-world.js'), 'utf8'),
+    };
+    const profileDir = join(dataDir, 'browser');
+    mkdirSync(profileDir, { recursive: true });
+    disableTranslateBubble(profileDir);
+
+    const headless = env.QUILLBOX_HEADLESS === '1';
+    const args = [
+      '--app=data:text/html,<body style="background:%2308090A"></body>',
+      '--window-size=1180,760',
+      '--test-type',
+      '--lang=zh-CN',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-features=Translate,MediaRouter',
+    ];
+    const cdpPort = env.QUILLBOX_CDP_PORT;
+    if (cdpPort && /^\d+$/.test(cdpPort)) {
+      args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    const runsAsRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findBrowser(env),
+      headless,
+      viewport: null,
+      args,
+      // The sandbox stays on, except as root, where Chromium cannot start with it.
+      chromiumSandbox: !runsAsRoot,
+      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking', '--enable-automation'],
+      acceptDownloads: true,
+      locale: 'zh-CN',
+    });
+    this.context = context;
+    this.spareStartPage = context.pages()[0] ?? null;
+
+    const rendererRoot = join(appRoot, 'out', 'renderer');
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const response = await serveAppFile(rendererRoot, route.request().url());
+      await route.fulfill(response);
+    });
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => this.onBrowserGone());
+
+    this.appEvents.emit('ready');
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    // Pages the host did not make are pop-ups that slipped past the page's own
+    // guard: refuse them like any new-window request.
+    if (page === this.spareStartPage || [...this.windows].some((w) => w.page === page)) return;
+    const opener = await page.opener().catch(() => null);
+    const owner = [...this.windows].find((w) => w.page === opener);
+    const url = page.url();
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (owner && url && url !== 'about:blank') owner.refusePopup(url);
+  }
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const context = this.context;
+    if (!context || !this.scripts) throw new Error('the platform is not ready');
+    const first = this.spareStartPage;
+    this.spareStartPage = null;
+    // The first window is the app window the browser opened at launch; later ones are new pages.
+    const pagePromise = first ? Promise.resolve(first) : context.newPage();
+    return this.makeWindow(pagePromise, options);
+  }
+
+  private makeWindow(pagePromise: Promise<Page>, options: WindowOptions): PlatformWindow {
+    // The window interface is synchronous; every call waits for the page behind it.
+    let real: ChromiumWindow | null = null;
+    const waiting: Array<(win: ChromiumWindow) => void> = [];
+    const whenReal = (fn: (win: ChromiumWindow) => void) => (real ? fn(real) : waiting.push(fn));
+    const scripts = this.scripts!;
+    let destroyedEarly = false;
+
+    pagePromise
+      .then(async (page) => {
+        const session = await page.context().newCDPSession(page);
+        real = new ChromiumWindow(page, session, options, scripts, this);
+        this.windows.add(real);
+        page.on('download', (download) => {
+          const dir = this.app.getPath('downloads');
+          mkdirSync(dir, { recursive: true });
+          void download.saveAs(uniquePath(dir, download.suggestedFilename())).catch(() => undefined);
+        });
+        for (const fn of waiting.splice(0)) fn(real);
+        if (destroyedEarly) real.destroy();
+      })
+      .catch((error) => console.error('[platform] could not open a window:', error));
+
+    const win: PlatformWindow = {
+      id: 0,
+      show: () => whenReal((w) => w.show()),
+      minimize: () => whenReal((w) => w.minimize()),
+      maximize: () => whenReal((w) => w.maximize()),
+      unmaximize: () => whenReal((w) => w.unmaximize()),
+      isMaximized: () => new Promise((resolve) => whenReal((w) => void w.isMaximized().then(resolve, () => resolve(false)))),
+      close: () => whenReal((w) => w.close()),
+      destroy: () => (real ? real.destroy() : (destroyedEarly = true)),
+      isDestroyed: () => (real ? real.isDestroyed() : destroyedEarly),
+      setBackgroundColor: (colour) => whenReal((w) => w.setBackgroundColor(colour)),
+      getBounds: () => new Promise((resolve, reject) => whenReal((w) => void w.getBounds().then(resolve, reject))),
+      setPosition: (x, y) => whenReal((w) => w.setPosition(x, y)),
+      loadURL: (url) => new Promise((resolve) => whenReal((w) => void w.loadURL(url).then(resolve))),
+      loadAppPage: (path) => new Promise((resolve) => whenReal((w) => void w.loadAppPage(path).then(resolve))),
+      openDevTools: () => whenReal((w) => w.openDevTools()),
+      setWindowOpenHandler: (handler) => whenReal((w) => w.setWindowOpenHandler(handler)),
+      isPageListening: (channel) => real?.isPageListening(channel) ?? false,
+      send: (channel, payload) => whenReal((w) => w.send(channel, payload)),
+      on: (event, listener) => {
+        let inner: Disposable | null = null;
+        let disposed = false;
+        whenReal((w) => {
+          if (!disposed) inner = w.on(event, listener);
+        });
+        return {
+          dispose: () => {
+            disposed = true;
+            inner?.dispose();
+          },
+        };
+      },
+    };
+    this.facades.set(win, () => real);
+    return win;
+  }
+
+  private readonly facades = new Map<PlatformWindow, () => ChromiumWindow | null>();
+
+  private facadeOf(real: ChromiumWindow): PlatformWindow | null {
+    for (const [facade, get] of this.facades) if (get() === real) return facade;
+    return null;
+  }
+
+  async serveRequest(
+    win: ChromiumWindow,
+    message: Extract<BridgeOutbound, { type: 'request' }>,
+  ): Promise<BridgeInbound> {
+    const handler = this.bridge.handlers.get(message.channel) as RequestHandler<RequestChannel> | undefined;
+    if (!handler) {
+      return { type: 'reply', id: message.id, ok: false, message: `${String(message.channel)} is not available` };
+    }
+    const facade = this.facadeOf(win);
+    if (!facade) return { type: 'reply', id: message.id, ok: false, message: 'the window is gone' };
+    try {
+      const value = await handler({ window: facade }, message.arg as never);
+      return { type: 'reply', id: message.id, ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      return { type: 'reply', id: message.id, ok: false, message: errorText(error) };
+    }
+  }
+
+  onGone(win: ChromiumWindow): void {
+    this.windows.delete(win);
+    const facade = this.facadeOf(win);
+    if (facade) this.facades.delete(facade);
+    if (this.windows.size === 0) {
+      this.appEvents.emit('window-all-closed');
+      if (this.quitting) void this.exit(0);
+    }
+  }
+
+  quit(): void {
+    if (this.exited) return;
+    if (!this.quitting) {
+      this.quitting = true;
+      this.appEvents.emit('before-quit');
+    }
+    if (this.windows.size === 0) {
+      void this.exit(0);
+      return;
+    }
+    for (const win of [...this.windows]) {
+      win.close();
+      // A close the user cancelled ends this quit; a later one starts anew.
+      if (!win.isDestroyed()) this.quitting = false;
+    }
+  }
+
+  /** Ends at once without any question (a signal, or the browser went away). */
+  async exit(code: number): Promise<void> {
+    if (this.exited) return;
+    this.exited = true;
+    await this.context?.close().catch(() => undefined);
+    try {
+      this.options.beforeExit?.();
+    } catch (error) {
+      console.error('[platform] before exit:', error instanceof Error ? error.message : error);
+    }
+    process.exit(code);
+  }
+
+  private onBrowserGone(): void {
+    for (const win of [...this.windows]) win.destroy();
+    void this.exit(0);
+  }
+}

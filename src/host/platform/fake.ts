@@ -1,0 +1,308 @@
+// An in-memory platform for unit tests of host services: windows that record
+// what they were asked to do, a bridge that tests invoke directly, scripted
+// dialogs, a recording shell and a controllable update service.
+
+import type {
+  AppEvents,
+  AppLifecycle,
+  Bounds,
+  BridgeTransport,
+  DialogResult,
+  Dialogs,
+  Disposable,
+  Listener,
+  OpenFileOptions,
+  OpenFolderOptions,
+  Platform,
+  PlatformIdentity,
+  PlatformWindow,
+  RequestHandler,
+  SaveDialogResult,
+  SaveFileOptions,
+  Shell,
+  UpdateService,
+  UpdateServiceEvents,
+  WindowEvents,
+  WindowOpenHandler,
+  WindowOptions,
+} from './types.js';
+import type { ArgOf, PushChannel, PushChannels, ReplyOf, RequestChannel } from '../../bridge/contract.js';
+import { Emitter, makeCloseEvent } from './emitter.js';
+
+export interface SentPush {
+  channel: PushChannel;
+  payload: unknown;
+}
+
+export class FakeWindow implements PlatformWindow {
+  private static nextId = 1;
+  readonly id = FakeWindow.nextId++;
+  readonly events = new Emitter<WindowEvents>();
+  readonly sent: SentPush[] = [];
+  visible: boolean;
+  maximized = false;
+  minimized = false;
+  destroyed = false;
+  backgroundColor: string;
+  loadedUrl: string | null = null;
+  loadedAppPage: string | null = null;
+  devToolsOpened = false;
+  windowOpenHandler: WindowOpenHandler | null = null;
+  /** Push streams the page listens to; null means a living page that listens to every stream. */
+  pageListening: Set<PushChannel> | null = null;
+  bounds: Bounds;
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly onGone: (win: FakeWindow) => void,
+  ) {
+    this.visible = options.show;
+    this.backgroundColor = options.backgroundColor;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  show(): void {
+    this.visible = true;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  maximize(): void {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.events.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.events.emit('unmaximize');
+  }
+  async isMaximized(): Promise<boolean> {
+    return this.maximized;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const event = makeCloseEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+    this.onGone(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setBackgroundColor(colour: string): void {
+    this.backgroundColor = colour;
+  }
+  async getBounds(): Promise<Bounds> {
+    return { ...this.bounds };
+  }
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loadedUrl = url;
+  }
+  async loadAppPage(relativePath: string): Promise<void> {
+    this.loadedAppPage = relativePath;
+  }
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+  isPageListening(channel: PushChannel): boolean {
+    return this.pageListening === null || this.pageListening.has(channel);
+  }
+  send<P extends PushChannel>(channel: P, payload: PushChannels[P]): void {
+    if (this.destroyed) throw new Error('send to a destroyed window');
+    this.sent.push({ channel, payload });
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Disposable {
+    return this.events.on(event, listener);
+  }
+
+  /** Pushes sent on one channel, in order. */
+  pushes<P extends PushChannel>(channel: P): PushChannels[P][] {
+    return this.sent.filter((p) => p.channel === channel).map((p) => p.payload as PushChannels[P]);
+  }
+  /** What the page would see when it asks to open a new window. */
+  requestWindowOpen(url: string) {
+    return this.windowOpenHandler?.({ url }) ?? null;
+  }
+}
+
+export class FakeBridge implements BridgeTransport {
+  private handlers = new Map<RequestChannel, RequestHandler<never>>();
+
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+    if (this.handlers.has(channel)) throw new Error(`channel ${channel} is already handled`);
+    this.handlers.set(channel, handler as unknown as RequestHandler<never>);
+  }
+  isHandled(channel: RequestChannel): boolean {
+    return this.handlers.has(channel);
+  }
+  /** Sends a request as the page of `window` would. */
+  async invoke<C extends RequestChannel>(window: PlatformWindow, channel: C, arg?: ArgOf<C>): Promise<ReplyOf<C>> {
+    const handler = this.handlers.get(channel) as unknown as RequestHandler<C> | undefined;
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return await handler({ window }, arg as ArgOf<C>);
+  }
+  channels(): RequestChannel[] {
+    return [...this.handlers.keys()];
+  }
+}
+
+export type ScriptedDialogAnswer =
+  | { kind: 'open'; paths: string[] }
+  | { kind: 'save'; path: string }
+  | { kind: 'cancel' };
+
+export interface DialogCall {
+  type: 'openFile' | 'openFolder' | 'saveFile';
+  parent: PlatformWindow | null;
+  options: OpenFileOptions | OpenFolderOptions | SaveFileOptions;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly answers: ScriptedDialogAnswer[] = [];
+  readonly calls: DialogCall[] = [];
+
+  private next(): ScriptedDialogAnswer {
+    return this.answers.shift() ?? { kind: 'cancel' };
+  }
+  async openFile(parent: PlatformWindow | null, options: OpenFileOptions): Promise<DialogResult> {
+    this.calls.push({ type: 'openFile', parent, options });
+    const answer = this.next();
+    return answer.kind === 'open' ? { canceled: false, filePaths: answer.paths } : { canceled: true, filePaths: [] };
+  }
+  async openFolder(parent: PlatformWindow | null, options: OpenFolderOptions): Promise<DialogResult> {
+    this.calls.push({ type: 'openFolder', parent, options });
+    const answer = this.next();
+    return answer.kind === 'open' ? { canceled: false, filePaths: answer.paths } : { canceled: true, filePaths: [] };
+  }
+  async saveFile(parent: PlatformWindow | null, options: SaveFileOptions): Promise<SaveDialogResult> {
+    this.calls.push({ type: 'saveFile', parent, options });
+    const answer = this.next();
+    return answer.kind === 'save' ? { canceled: false, filePath: answer.path } : { canceled: true };
+  }
+}
+
+export class FakeShell implements Shell {
+  readonly opened: string[] = [];
+  readonly shownInFolder: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  showItemInFolder(path: string): void {
+    this.shownInFolder.push(path);
+  }
+}
+
+export class FakeUpdateService implements UpdateService {
+  readonly events = new Emitter<UpdateServiceEvents>();
+  autoDownload = true;
+  autoInstallOnAppQuit = false;
+  checks = 0;
+  downloads = 0;
+  installs = 0;
+  /** What the next check or download does; defaults answer at once. */
+  onCheck: () => Promise<unknown> = async () => ({ updateInfo: { version: '0.0.0' } });
+  onDownload: () => Promise<unknown> = async () => [];
+
+  checkForUpdates(): Promise<unknown> {
+    this.checks++;
+    return this.onCheck();
+  }
+  downloadUpdate(): Promise<unknown> {
+    this.downloads++;
+    return this.onDownload();
+  }
+  quitAndInstall(): void {
+    this.installs++;
+  }
+  on<E extends keyof UpdateServiceEvents>(event: E, listener: Listener<UpdateServiceEvents[E]>): Disposable {
+    return this.events.on(event, listener);
+  }
+}
+
+export interface FakePlatformOptions {
+  platform?: PlatformIdentity;
+  isPackaged?: boolean;
+  env?: Record<string, string>;
+  userData?: string;
+  desktop?: string;
+  downloads?: string;
+  appRoot?: string;
+}
+
+export class FakeApp implements AppLifecycle {
+  readonly events = new Emitter<AppEvents>();
+  readonly platform: PlatformIdentity;
+  readonly isPackaged: boolean;
+  readonly appRoot: string;
+  menuRemoved = false;
+  quitRequested = 0;
+  readonly windows = new Set<FakeWindow>();
+
+  constructor(private readonly options: FakePlatformOptions) {
+    this.platform = options.platform ?? 'linux';
+    this.isPackaged = options.isPackaged ?? false;
+    this.appRoot = options.appRoot ?? '/app';
+  }
+  getPath(name: 'userData' | 'desktop' | 'downloads'): string {
+    if (name === 'desktop') return this.options.desktop ?? '/home/user/Desktop';
+    if (name === 'downloads') return this.options.downloads ?? '/home/user/Downloads';
+    return this.options.userData ?? '/home/user/.config/Quillbox';
+  }
+  env(name: string): string | undefined {
+    return this.options.env?.[name];
+  }
+  removeApplicationMenu(): void {
+    this.menuRemoved = true;
+  }
+  on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Disposable {
+    return this.events.on(event, listener);
+  }
+  quit(): void {
+    this.quitRequested++;
+    this.events.emit('before-quit');
+    for (const win of [...this.windows]) win.close();
+  }
+  windowCount(): number {
+    return this.windows.size;
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly app: FakeApp;
+  readonly bridge = new FakeBridge();
+  readonly dialogs = new FakeDialogs();
+  readonly shell = new FakeShell();
+  readonly updater = new FakeUpdateService();
+  readonly created: FakeWindow[] = [];
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.app = new FakeApp(options);
+  }
+
+  createWindow(options: WindowOptions): FakeWindow {
+    const win = new FakeWindow(options, (gone) => {
+      this.app.windows.delete(gone);
+      if (this.app.windows.size === 0) this.app.events.emit('window-all-closed');
+    });
+    this.app.windows.add(win);
+    this.created.push(win);
+    return win;
+  }
+
+  /** Reports the platform ready, as the real one does once at start. */
+  ready(): void {
+    this.app.events.emit('ready');
+  }
+}

@@ -1,0 +1,49 @@
+// The host's start-up: two facts fixed at load, then one uninterrupted step when
+// the platform is ready. Every request group is registered in that step, before
+// the page can send its first request.
+import type { Platform, PlatformWindow } from './platform/types.js';
+import type { HostContext } from './context.js';
+import { createWindow } from './window/main-window.js';
+
+export interface HostState {
+  readonly isDev: boolean;
+  getMainWindow(): PlatformWindow | null;
+}
+
+export function startHost(platform: Platform, dataDir: string): HostState {
+  const isDev = !platform.app.isPackaged;
+  let mainWindow: PlatformWindow | null = null;
+  const getMainWindow = () => mainWindow;
+
+  platform.app.on('window-all-closed', () => {
+    if (platform.app.platform !== 'darwin') platform.app.quit();
+  });
+
+  const openMainWindow = () => {
+    const win = createWindow({ platform, isDev, dataDir });
+    mainWindow = win;
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+    });
+  };
+
+  platform.app.on('ready', () => {
+    platform.app.removeApplicationMenu();
+    openMainWindow();
+
+    const ctx: HostContext = { platform, getMainWindow, dataDir };
+    // Registration steps, in this order:
+    // 1. dialogs, ICO generation and text export
+    // 2. chain requests
+    // 3. RPC settings
+    // 4. faucet
+    // 5. update wiring
+    void ctx;
+
+    platform.app.on('activate', () => {
+      if (platform.app.windowCount() === 0) openMainWindow();
+    });
+  });
+
+  return { isDev, getMainWindow };
+}

@@ -1,0 +1,87 @@
+// The main window: its settings, its creation order, the `win` request group
+// and the maximize-state pushes.
+import { join } from 'node:path';
+import type { Platform, PlatformWindow } from '../platform/types.js';
+import { appwinAttach } from './close-confirmation.js';
+
+export const MAIN_WINDOW_OPTIONS = {
+  width: 1180,
+  height: 760,
+  minWidth: 900,
+  minHeight: 600,
+  show: false,
+  frame: false,
+  backgroundColor: '#08090A',
+  title: 'Quillbox',
+} as const;
+
+/** The development-server address, honoured only in a build that is not installed. */
+export const DEV_SERVER_ENV = 'QUILLBOX_RENDERER_URL';
+
+const BG_COLOUR = /^#[0-9a-fA-F]{6,8}$/;
+
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface MainWindowDeps {
+  platform: Platform;
+  isDev: boolean;
+  dataDir: string;
+}
+
+const winGroupRegistered = new WeakSet<object>();
+
+function registerWinGroup({ bridge }: Platform): void {
+  if (winGroupRegistered.has(bridge)) return;
+  winGroupRegistered.add(bridge);
+  bridge.handle('win:minimize', ({ window }) => window.minimize());
+  bridge.handle('win:toggleMaximize', async ({ window }) => {
+    if (await window.isMaximized()) window.unmaximize();
+    else window.maximize();
+  });
+  bridge.handle('win:close', ({ window }) => window.close());
+  bridge.handle('win:isMaximized', ({ window }) => window.isMaximized());
+  bridge.handle('win:setBgColor', ({ window }, colour) => {
+    if (typeof colour === 'string' && BG_COLOUR.test(colour)) window.setBackgroundColor(colour);
+  });
+}
+
+export function createWindow({ platform, isDev, dataDir }: MainWindowDeps): PlatformWindow {
+  const win = platform.createWindow({
+    ...MAIN_WINDOW_OPTIONS,
+    iconPath: join(platform.app.appRoot, 'logo', 'logo.png'),
+  });
+
+  appwinAttach(win, { bridge: platform.bridge, dataDir });
+
+  win.on('ready-to-show', () => win.show());
+
+  win.setWindowOpenHandler(({ url }) => {
+    if (isWebUrl(url)) void platform.shell.openExternal(url).catch(() => undefined);
+    return { action: 'deny' };
+  });
+
+  const devServer = isDev ? platform.app.env(DEV_SERVER_ENV) : undefined;
+  if (devServer) {
+    void win.loadURL(devServer);
+    win.openDevTools({ mode: 'detach' });
+  } else {
+    void win.loadAppPage('index.html');
+  }
+
+  registerWinGroup(platform);
+
+  const pushState = (maximized: boolean) => {
+    if (!win.isDestroyed()) win.send('win:maximizeState', maximized);
+  };
+  win.on('maximize', () => pushState(true));
+  win.on('unmaximize', () => pushState(false));
+
+  return win;
+}
