@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { FakePlatform } from '../platform/fake.js';
+import type { HostContext } from '../context.js';
+import { toApiError, wrap } from './envelope.js';
+import { CodedError } from './errors.js';
+import { registerBscIpc, statusPush } from './register.js';
+
+const WINDOW = { width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, frame: false, backgroundColor: '#000' };
+
+describe('failure envelope of a chain error', () => {
+  const withFields = (fields: Record<string, unknown>) => Object.assign(new Error(String(fields.message ?? '')), fields);
+
+  it.each([
+    ['a coded error keeps code and message', new CodedError('SAME_TOKEN', '两个代币相同'), { code: 'SAME_TOKEN', message: '两个代币相同' }],
+    ['an empty code reads UNKNOWN', withFields({ code: '', message: 'boom' }), { code: 'UNKNOWN', message: 'boom' }],
+    ['no code reads UNKNOWN', new Error('plain'), { code: 'UNKNOWN', message: 'plain' }],
+    [
+      'the short message wins over the long one',
+      withFields({ code: 'CALL_EXCEPTION', shortMessage: 'execution reverted', message: 'execution reverted (action="call", data=0x…)' }),
+      { code: 'CALL_EXCEPTION', message: 'execution reverted' },
+    ],
+    ['an empty short message falls back to message', withFields({ shortMessage: '', message: 'long' }), { code: 'UNKNOWN', message: 'long' }],
+    ['a thrown text is shown as text', 'broken', { code: 'UNKNOWN', message: 'broken' }],
+    ['an error with no message shows its text form', new Error(''), { code: 'UNKNOWN', message: 'Error' }],
+  ])('%s', (_label, error, expected) => {
+    expect(toApiError(error)).toEqual(expected);
+  });
+
+  it('wrap hands the argument, possibly missing, to the operation and never raises', async () => {
+    const seen: unknown[] = [];
+    const handler = wrap(async (arg: unknown) => {
+      seen.push(arg);
+      if (arg === 'fail') throw new CodedError('X_FAILED', '失败');
+      return { echoed: arg };
+    });
+    expect(await handler({}, 'a')).toEqual({ ok: true, data: { echoed: 'a' } });
+    expect(await handler({}, undefined)).toEqual({ ok: true, data: { echoed: undefined } });
+    expect(await handler({}, 'fail')).toEqual({ ok: false, error: { code: 'X_FAILED', message: '失败' } });
+    expect(seen).toEqual(['a', undefined, 'fail']);
+  });
+});
+
+describe('bsc group registration', () => {
+  const contextOf = (platform: FakePlatform): HostContext => ({
+    platform,
+    dataDir: '/nonexistent/quillbox-test',
+    getMainWindow: () => null,
+  });
+
+  it('registers the eight requests once; later calls do nothing', () => {
+    const platform = new FakePlatform();
+    const ctx = contextOf(platform);
+    registerBscIpc(ctx);
+    expect(() => registerBscIpc(ctx)).not.toThrow();
+    expect(platform.bridge.channels().sort()).toEqual(
+      [
+        'bsc:addLiquidity',
+        'bsc:loadToken',
+        'bsc:queryBalance',
+        'bsc:queryGas',
+        'bsc:queryPair',
+        'bsc:tokenBrief',
+        'bsc:tokenWrite',
+        'bsc:walletAddress',
+      ].sort(),
+    );
+  });
+
+  it('answers operations not yet served with a NOT_AVAILABLE failure, not a fake success', async () => {
+    const platform = new FakePlatform();
+    registerBscIpc(contextOf(platform));
+    const win = platform.createWindow(WINDOW);
+    const reply = await platform.bridge.invoke(win, 'bsc:walletAddress', {});
+    expect(reply.ok).toBe(false);
+    if (!reply.ok) expect(reply.error.code).toBe('NOT_AVAILABLE');
+  });
+
+  it('refuses a network other than mainnet or testnet before any chain access', async () => {
+    const platform = new FakePlatform();
+    registerBscIpc(contextOf(platform));
+    const win = platform.createWindow(WINDOW);
+    for (const network of ['Mainnet', 'bsc', '', undefined]) {
+      const reply = await platform.bridge.invoke(win, 'bsc:queryGas', { network } as never);
+      expect(reply).toEqual({ ok: false, error: { code: 'INVALID_NETWORK', message: '网络无效（应为 mainnet 或 testnet）' } });
+    }
+  });
+});
+
+describe('status push', () => {
+  const event = { step: 'approve', message: '授权中', level: 'info' } as const;
+
+  it('reaches the current main window, read at the moment of the push', () => {
+    const platform = new FakePlatform();
+    const first = platform.createWindow(WINDOW);
+    const second = platform.createWindow(WINDOW);
+    let current = first;
+    const push = statusPush({ getMainWindow: () => current }, 'bsc:lpStatus');
+    push(event);
+    current = second;
+    push(event);
+    expect(first.pushes('bsc:lpStatus')).toEqual([event]);
+    expect(second.pushes('bsc:lpStatus')).toEqual([event]);
+  });
+
+  it('is dropped without raising when there is no window or it is destroyed', () => {
+    const platform = new FakePlatform();
+    const win = platform.createWindow(WINDOW);
+    win.destroy();
+    expect(() => statusPush({ getMainWindow: () => win }, 'bsc:tokenManageStatus')(event)).not.toThrow();
+    expect(() => statusPush({ getMainWindow: () => null }, 'bsc:tokenManageStatus')(event)).not.toThrow();
+    expect(win.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+import type { PushChannel, RequestChannel, TxStatusEvent } from '../../bridge/contract.js';
+import { livingMainWindow, type HostContext } from '../context.js';
+import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
+import { wrap } from './envelope.js';
+import { CodedError } from './errors.js';
+import { queryGas } from './gas.js';
+
+export type StatusPush = (event: TxStatusEvent) => void;
+
+/**
+ * Sends a status event to the current main window, read at each push, and drops
+ * it when there is none. The token writes use 'bsc:tokenManageStatus', the
+ * liquidity adds 'bsc:lpStatus'.
+ */
+export function statusPush(ctx: Pick<HostContext, 'getMainWindow'>, channel: Extract<PushChannel, `bsc:${string}`>): StatusPush {
+  return (event) => {
+    livingMainWindow(ctx)?.send(channel, event);
+  };
+}
+
+export const NOT_AVAILABLE = 'NOT_AVAILABLE';
+
+/** Answer of a chain request whose operation is not part of this build yet. */
+const notAvailable = async (): Promise<never> => {
+  throw new CodedError(NOT_AVAILABLE, '该功能暂未开放');
+};
+
+const registered = new WeakSet<object>();
+
+/** Serves the `bsc` group; registers once. */
+export function registerBscIpc(ctx: HostContext): void {
+  const bridge = ctx.platform.bridge;
+  if (registered.has(bridge)) return;
+  registered.add(bridge);
+
+  const endpoints = rpcEndpointsFor(ctx);
+  bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, { getProvider: endpoints.getProvider })));
+
+  const pending: RequestChannel[] = [
+    'bsc:queryPair',
+    'bsc:loadToken',
+    'bsc:queryBalance',
+    'bsc:walletAddress',
+    'bsc:tokenWrite',
+    'bsc:tokenBrief',
+    'bsc:addLiquidity',
+  ];
+  for (const channel of pending) bridge.handle(channel, wrap(notAvailable));
+}

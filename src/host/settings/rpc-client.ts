@@ -1,0 +1,25 @@
+import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
+import type { NetworkId } from '../../bridge/contract.js';
+
+export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
+
+/** No chain request may hang for ever: a stalled endpoint ends as a TIMEOUT failure. */
+export const RPC_REQUEST_TIMEOUT_MS = 20_000;
+
+export type RpcClient = JsonRpcProvider;
+export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
+
+/**
+ * A JSON-RPC client for one endpoint. The network is fixed rather than detected,
+ * so an unreachable endpoint does not start ethers' detection retry loop; the
+ * request cache is off because a cached nonce read right after a mined
+ * transaction is stale ("nonce has already been used" on a fast chain).
+ */
+export function createRpcClient(url: string, network: NetworkId, timeoutMs = RPC_REQUEST_TIMEOUT_MS): RpcClient {
+  const request = new FetchRequest(url);
+  request.timeout = timeoutMs;
+  return new JsonRpcProvider(request, Network.from(CHAIN_IDS[network]), {
+    staticNetwork: true,
+    cacheTimeout: -1,
+  });
+}

@@ -1,0 +1,151 @@
+import { join } from 'node:path';
+import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
+import { CodedError } from '../chain/errors.js';
+import { requireNetwork } from '../chain/network.js';
+import { createRpcClient, type RpcClient, type RpcClientFactory } from './rpc-client.js';
+import { readSettingsFile, writeSettingsFile, type StoredSettings } from './settings-file.js';
+
+export const SETTINGS_FILE_NAME = 'bsc-settings.json';
+
+export const DEFAULT_RPC: Readonly<RpcUrls> = Object.freeze({
+  mainnetRpc: 'https://bsc-dataseed.bnbchain.org',
+  testnetRpc: 'https://data-seed-prebsc-1-s1.bnbchain.org:8545',
+});
+
+const RPC_KEYS = ['mainnetRpc', 'testnetRpc'] as const;
+type RpcKey = (typeof RPC_KEYS)[number];
+
+const ENV_NAMES: Readonly<Record<RpcKey, readonly string[]>> = {
+  mainnetRpc: ['MAIN_VITE_BSC_MAINNET_RPC', 'BSC_MAINNET_RPC'],
+  testnetRpc: ['MAIN_VITE_BSC_TESTNET_RPC', 'BSC_TESTNET_RPC'],
+};
+
+export const INVALID_RPC_URL = 'INVALID_RPC_URL';
+export const SETTINGS_WRITE_FAILED = 'SETTINGS_WRITE_FAILED';
+
+export interface RpcEndpointsDeps {
+  settingsPath: string;
+  env: (name: string) => string | undefined;
+  createClient?: RpcClientFactory;
+}
+
+export interface RpcEndpoints {
+  getRpcUrls(): RpcUrls;
+  setRpcUrls(request: unknown): RpcUrls;
+  resetRpcUrls(): RpcUrls;
+  defaultRpcUrls(): RpcUrls;
+  getRpcUrl(network: unknown): string;
+  getProvider(network: unknown): RpcClient;
+  invalidateProviders(): void;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const keyOf = (network: NetworkId): RpcKey => (network === 'testnet' ? 'testnetRpc' : 'mainnetRpc');
+
+export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
+  const createClient = deps.createClient ?? createRpcClient;
+  const cache = new Map<NetworkId, { url: string; client: RpcClient }>();
+
+  const envFallback = (key: RpcKey): string | null => {
+    for (const name of ENV_NAMES[key]) {
+      const value = nonEmptyText(deps.env(name));
+      if (value) return value;
+    }
+    return null;
+  };
+
+  const urlsFrom = (stored: StoredSettings): RpcUrls => {
+    const pick = (key: RpcKey) => nonEmptyText(stored[key]) ?? envFallback(key) ?? DEFAULT_RPC[key];
+    return { mainnetRpc: pick('mainnetRpc'), testnetRpc: pick('testnetRpc') };
+  };
+
+  const write = (settings: StoredSettings): void => {
+    try {
+      writeSettingsFile(deps.settingsPath, settings);
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException | null)?.code;
+      throw new CodedError(SETTINGS_WRITE_FAILED, `RPC 设置保存失败：无法写入设置文件${reason ? `（${reason}）` : ''}`);
+    }
+  };
+
+  const dropClient = (network: NetworkId): void => {
+    cache.get(network)?.client.destroy();
+    cache.delete(network);
+  };
+
+  const getRpcUrls = (): RpcUrls => urlsFrom(readSettingsFile(deps.settingsPath));
+
+  return {
+    getRpcUrls,
+
+    setRpcUrls(request) {
+      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+      const next = { ...readSettingsFile(deps.settingsPath) };
+      for (const key of RPC_KEYS) {
+        const value = fields[key];
+        const trimmed = typeof value === 'string' ? value.trim() : '';
+        if (trimmed === '') continue; // a blank never clears a saved URL
+        if (!isHttpUrl(trimmed)) {
+          const label = key === 'mainnetRpc' ? '主网' : '测试网';
+          throw new CodedError(INVALID_RPC_URL, `${label} RPC 地址无效：须为 http:// 或 https:// 开头的完整 URL`);
+        }
+        next[key] = trimmed;
+      }
+      write(next);
+      return getRpcUrls();
+    },
+
+    resetRpcUrls() {
+      write({});
+      return getRpcUrls();
+    },
+
+    defaultRpcUrls: () => ({ ...DEFAULT_RPC }),
+
+    getRpcUrl(network) {
+      return getRpcUrls()[keyOf(requireNetwork(network))];
+    },
+
+    getProvider(network) {
+      const id = requireNetwork(network);
+      const url = getRpcUrls()[keyOf(id)];
+      const entry = cache.get(id);
+      if (entry && entry.url === url) return entry.client;
+      dropClient(id);
+      const client = createClient(url, id);
+      cache.set(id, { url, client });
+      return client;
+    },
+
+    invalidateProviders() {
+      for (const network of [...cache.keys()]) dropClient(network);
+    },
+  };
+}
+
+const perHost = new WeakMap<object, RpcEndpoints>();
+
+/** The one endpoint resolver and client cache of a host, made at first use. */
+export function rpcEndpointsFor(ctx: { platform: { app: { env(name: string): string | undefined } }; dataDir: string }): RpcEndpoints {
+  let endpoints = perHost.get(ctx);
+  if (!endpoints) {
+    endpoints = createRpcEndpoints({
+      settingsPath: join(ctx.dataDir, SETTINGS_FILE_NAME),
+      env: (name) => ctx.platform.app.env(name),
+    });
+    perHost.set(ctx, endpoints);
+  }
+  return endpoints;
+}
