@@ -1,0 +1,95 @@
+// Reading source images: the size guard, BMP decoding (the image toolkit has
+// no BMP reader) and the preview sent to the page.
+import { open } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { decode as decodeBmp } from 'bmp-ts';
+import type { ImagePreview } from '../../bridge/contract.js';
+
+/** Extensions offered by the image dialog, in this order. */
+export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
+
+/** Larger files are refused before they are read: they travel whole to the page. */
+export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
+
+const MEGABYTE = 1024 * 1024;
+
+/**
+ * Reads a whole image file, refusing anything but a regular file (a FIFO or a
+ * device would never end) and files above the size limit.
+ */
+export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
+  if (typeof path !== 'string' || path === '') throw new Error('未选择源图片');
+  const handle = await open(path, 'r');
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(`不是普通文件：${path}`);
+    if (info.size > maxBytes) {
+      throw new Error(`图片文件过大（${(info.size / MEGABYTE).toFixed(1)} MB），上限为 ${maxBytes / MEGABYTE} MB`);
+    }
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+function isBmp(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d; // "BM"
+}
+
+/** Pixels of a BMP as straight RGBA; formats without alpha come out opaque. */
+function decodeBmpToRgba(bytes: Buffer): { data: Buffer; width: number; height: number } {
+  const bmp = decodeBmp(bytes, { toRGBA: true, maxResolutionInMP: 100 });
+  // The decoder leaves alpha 0 for paletted and 24-bit images, which have none.
+  if (bmp.bitPP <= 24) {
+    for (let i = 3; i < bmp.data.length; i += 4) bmp.data[i] = 255;
+  }
+  return { data: bmp.data, width: bmp.width, height: bmp.height };
+}
+
+/** An image toolkit pipeline over the file's bytes, BMP included. */
+export function openImage(bytes: Buffer): Sharp {
+  if (isBmp(bytes)) {
+    const { data, width, height } = decodeBmpToRgba(bytes);
+    return sharp(data, { raw: { width, height, channels: 4 } });
+  }
+  return sharp(bytes);
+}
+
+/** Width and height as the toolkit reads them; bytes that are no known image raise. */
+export async function imageSize(bytes: Buffer): Promise<{ width?: number; height?: number }> {
+  const { width, height } = await openImage(bytes).metadata();
+  return { width, height };
+}
+
+/** The MIME type shown to the page, chosen by the file's extension only. */
+export function mimeTypeForPath(path: string): string {
+  const ext = extname(path).slice(1).toLowerCase();
+  switch (ext) {
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'webp':
+      return 'image/webp';
+    case 'bmp':
+      return 'image/bmp';
+    default:
+      return 'image/png';
+  }
+}
+
+export async function readImageAsDataUrl(path: string): Promise<ImagePreview> {
+  const bytes = await readImageFile(path);
+  const { width, height } = await imageSize(bytes);
+  return {
+    dataUrl: `data:${mimeTypeForPath(path)};base64,${bytes.toString('base64')}`,
+    width: width ?? 0,
+    height: height ?? 0,
+    name: basename(path),
+  };
+}
+
+/** The message of a failure, or its text form when it is not an error object. */
+export function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

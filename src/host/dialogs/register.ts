@@ -1,0 +1,59 @@
+// The `iconGen` group and `file:saveText`: native dialogs, image reading, ICO
+// generation and text export. Every dialog is a child of the current main window.
+import type { HostContext } from '../context.js';
+import { livingMainWindow } from '../context.js';
+import type { DirPickResult, ImagePickResult, ImageReadResult } from '../../bridge/contract.js';
+import { generateIco } from './ico.js';
+import { IMAGE_EXTS, messageOf, readImageAsDataUrl } from './image-source.js';
+import { saveText } from './save-text.js';
+
+let registered = false;
+
+export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
+  const answer = await ctx.platform.dialogs.openFile(livingMainWindow(ctx), {
+    title: '选择源图片',
+    filters: [{ name: '图像文件', extensions: [...IMAGE_EXTS] }],
+  });
+  const path = answer.filePaths[0];
+  if (answer.canceled || !path) return { canceled: true };
+  try {
+    return { canceled: false, path, ...(await readImageAsDataUrl(path)) };
+  } catch (failure) {
+    // The path stays usable: generating from it reports the same failure again.
+    return { canceled: false, path, error: messageOf(failure) };
+  }
+}
+
+export async function readImage(path: string): Promise<ImageReadResult> {
+  try {
+    return { ok: true, ...(await readImageAsDataUrl(path)) };
+  } catch (failure) {
+    return { ok: false, error: messageOf(failure) };
+  }
+}
+
+export async function pickOutputDir(ctx: HostContext): Promise<DirPickResult> {
+  const answer = await ctx.platform.dialogs.openFolder(livingMainWindow(ctx), {
+    title: '选择输出目录',
+    createDirectory: true,
+  });
+  const path = answer.filePaths[0];
+  return answer.canceled || !path ? { canceled: true } : { canceled: false, path };
+}
+
+export function registerIpc(ctx: HostContext): void {
+  if (registered) return;
+  registered = true;
+  const { bridge, shell, app, dialogs } = ctx.platform;
+  bridge.handle('iconGen:pickImage', () => pickImage(ctx));
+  bridge.handle('iconGen:readImage', (_sender, path) => readImage(path));
+  bridge.handle('iconGen:pickOutputDir', () => pickOutputDir(ctx));
+  bridge.handle('iconGen:generate', (_sender, request) => generateIco(request));
+  bridge.handle('iconGen:showInFolder', (_sender, path) => {
+    if (typeof path === 'string' && path !== '') shell.showItemInFolder(path);
+  });
+  bridge.handle('iconGen:getDefaultOutputDir', () => app.getPath('desktop'));
+  bridge.handle('file:saveText', (_sender, request) =>
+    saveText({ dialogs, parent: livingMainWindow(ctx), desktopDir: app.getPath('desktop') }, request),
+  );
+}

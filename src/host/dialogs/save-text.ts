@@ -1,0 +1,39 @@
+// Text export through the save dialog: the user picks the path, we write UTF-8.
+import { writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { SaveTextRequest, SaveTextResult } from '../../bridge/contract.js';
+import type { Dialogs, PlatformWindow } from '../platform/types.js';
+import { messageOf } from './image-source.js';
+
+export const SAVE_TEXT_FILTERS = [
+  { name: '文本文件', extensions: ['txt'] },
+  { name: '全部文件', extensions: ['*'] },
+];
+
+export interface SaveTextDeps {
+  dialogs: Dialogs;
+  parent: PlatformWindow | null;
+  desktopDir: string;
+}
+
+function filled(text: unknown): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+export async function saveText(deps: SaveTextDeps, request: SaveTextRequest | null | undefined): Promise<SaveTextResult> {
+  const { content, defaultName, title } = request ?? {};
+  try {
+    // Only a name is proposed, always in the desktop folder.
+    const proposed = filled(defaultName) ? basename(defaultName) || 'export.txt' : 'export.txt';
+    const answer = await deps.dialogs.saveFile(deps.parent, {
+      title: filled(title) ? title : '保存文件',
+      defaultPath: join(deps.desktopDir, proposed),
+      filters: SAVE_TEXT_FILTERS,
+    });
+    if (answer.canceled || !answer.filePath) return { canceled: true };
+    await writeFile(answer.filePath, content == null ? '' : String(content), 'utf8');
+    return { canceled: false, path: answer.filePath };
+  } catch (failure) {
+    return { canceled: false, error: messageOf(failure) };
+  }
+}

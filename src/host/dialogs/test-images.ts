@@ -1,0 +1,49 @@
+// Small images made on the fly for the tests of this folder.
+import sharp from 'sharp';
+
+/** A solid opaque PNG. */
+export function solidPng(width: number, height: number, colour = { r: 200, g: 30, b: 60 }): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: { ...colour, alpha: 1 } } })
+    .png()
+    .toBuffer();
+}
+
+/**
+ * A bottom-up 24-bit BMP (BITMAPINFOHEADER, no palette) of one colour, built
+ * byte by byte: rows are padded to four bytes and pixels are stored blue first.
+ */
+export function solidBmp24(width: number, height: number, colour = { r: 10, g: 120, b: 240 }): Buffer {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const pixelBytes = rowBytes * height;
+  const file = Buffer.alloc(54 + pixelBytes);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10); // pixel data offset
+  file.writeUInt32LE(40, 14); // header size
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26); // planes
+  file.writeUInt16LE(24, 28); // bits per pixel
+  file.writeUInt32LE(0, 30); // no compression
+  file.writeUInt32LE(pixelBytes, 34);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = 54 + y * rowBytes + x * 3;
+      file[at] = colour.b;
+      file[at + 1] = colour.g;
+      file[at + 2] = colour.r;
+    }
+  }
+  return file;
+}
+
+/** Straight RGBA pixels of a PNG. */
+export async function rgbaOf(png: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+export function pixelAt(image: { data: Buffer; width: number }, x: number, y: number): number[] {
+  const at = (y * image.width + x) * 4;
+  return [...image.data.subarray(at, at + 4)];
+}

@@ -1,0 +1,34 @@
+// Arguments of GNOME's zenity (Debian's default dialog program). Every value
+// rides in its own `--option=value` element, so a title or path that begins
+// with "-" stays a value.
+import type { FileFilter } from '../types.js';
+import { filterPatterns, type DialogArgsBuilder, type DialogParent } from './program.js';
+
+function parentArgs(parent: DialogParent): string[] {
+  if (!parent) return [];
+  return parent.handle ? ['--modal', `--attach=${parent.handle}`] : ['--modal'];
+}
+
+function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
+  return (filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filterPatterns(filter).join(' ')}`);
+}
+
+export const zenityArgs: DialogArgsBuilder = {
+  openFile: (options, parent) => [
+    '--file-selection',
+    `--title=${options.title}`,
+    ...filterArgs(options.filters),
+    ...parentArgs(parent),
+  ],
+  // GTK's folder chooser always offers "create folder".
+  openFolder: (options, parent) => ['--file-selection', '--directory', `--title=${options.title}`, ...parentArgs(parent)],
+  saveFile: (options, parent) => [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    `--title=${options.title}`,
+    `--filename=${options.defaultPath}`,
+    ...filterArgs(options.filters),
+    ...parentArgs(parent),
+  ],
+};
