@@ -4,6 +4,7 @@
 import type { Platform, PlatformWindow } from './platform/types.js';
 import type { HostContext } from './context.js';
 import { createWindow } from './window/main-window.js';
+import { registerIpc as registerDialogs } from './dialogs/register.js';
 
 export interface HostState {
   readonly isDev: boolean;
@@ -38,6 +39,7 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     // 3. RPC settings
     // 4. faucet
     // 5. update wiring
+    registerDialogs(ctx);
     void ctx;
 
     platform.app.on('activate', () => {
