@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type RunningApp } from '../support/app';
+
+describe('host start-up and bridge in the real window', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('publishes the frozen api and appwin objects, and never the raw binding', async () => {
+    const shape = await app.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return {
+        groups: Object.keys(window.api!),
+        win: Object.keys(window.api!.win),
+        updater: Object.keys(window.api!.updater),
+        appwin: Object.keys(window.appwin!),
+        frozen: Object.isFrozen(window.api) && Object.isFrozen(window.api!.bsc),
+        writable: Object.getOwnPropertyDescriptor(window, 'api')?.writable,
+        binding: typeof w.__quillboxHost,
+        deliver: typeof w.__quillboxDeliver,
+      };
+    });
+    expect(shape.groups).toEqual(['win', 'updater', 'iconGen', 'file', 'bsc', 'settings', 'faucet']);
+    expect(shape.win).toEqual(expect.arrayContaining(['minimize', 'toggleMaximize', 'close', 'isMaximized', 'setBgColor', 'onMaximizeState']));
+    expect(shape.updater).toEqual(['check', 'download', 'quitAndInstall', 'on']);
+    expect(shape.appwin).toEqual(['onRequestClose', 'confirmClose']);
+    expect(shape.frozen).toBe(true);
+    expect(shape.writable).toBe(false);
+    expect(shape.binding).toBe('undefined');
+    expect(shape.deliver).toBe('undefined');
+  });
+
+  it('answers concurrent requests each with its own reply', async () => {
+    const replies = await app.page.evaluate(() =>
+      Promise.all([window.api!.win.isMaximized(), window.api!.iconGen.getPathForFile(new File(['x'], 'made-here.txt'))]),
+    );
+    expect(replies).toEqual([false, '']);
+  });
+
+  it('refuses new windows: web links go to the system browser, other schemes nowhere', async () => {
+    const before = app.context.pages().length;
+    await app.page.evaluate(() => {
+      window.open('https://example.org/tx/0xabc');
+      window.open('file:///etc/passwd');
+      window.open('javascript:alert(1)');
+      const link = document.createElement('a');
+      link.href = 'http://example.org/link';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => app.externalUrls()).toEqual(['https://example.org/tx/0xabc', 'http://example.org/link']);
+    expect(app.context.pages().length).toBe(before);
+  });
+
+  it('agrees with the maximize push after toggleMaximize, both ways', async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { pushes: boolean[] };
+      w.pushes = [];
+      window.api!.win.onMaximizeState((state) => w.pushes.push(state));
+    });
+    for (const expected of [true, false]) {
+      await app.page.evaluate(() => window.api!.win.toggleMaximize());
+      await expect
+        .poll(() => app.page.evaluate(() => (window as unknown as { pushes: boolean[] }).pushes.at(-1)))
+        .toBe(expected);
+      expect(await app.page.evaluate(() => window.api!.win.isMaximized())).toBe(expected);
+    }
+  });
+
+  it('applies background colours of the accepted forms only', async () => {
+    // Let the window's own background show through everything the page paints.
+    await app.page.addStyleTag({ content: '*, html, body { background: transparent !important; }' });
+    const corner = async () => {
+      const png = await app.page.screenshot({ clip: { x: 2, y: 2, width: 1, height: 1 } });
+      const { default: sharp } = await import('sharp');
+      const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      return [data[0], data[1], data[2]];
+    };
+    const set = (colour: unknown) => app.page.evaluate((c) => window.api!.win.setBgColor(c as string), colour);
+
+    expect(await set('#FFFFFF')).toBeNull();
+    await expect.poll(corner).toEqual([255, 255, 255]);
+    for (const ignored of ['#08F', '08090A', 'red', 42]) await set(ignored);
+    expect(await corner()).toEqual([255, 255, 255]);
+    await set('#08090a');
+    await expect.poll(corner).toEqual([8, 9, 10]);
+    await set('#FFFFFFFF');
+    await expect.poll(corner).toEqual([255, 255, 255]);
+  });
+});

@@ -1,0 +1,148 @@
+// Starts the built app as a person would run it (headless here), attaches a
+// driver to its real window over the DevTools endpoint, and stops it again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_ORIGIN = 'http://quillbox.localhost';
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface LaunchOptions {
+  /** Extra environment of the host process (RPC endpoints, dialog script …). */
+  env?: Record<string, string>;
+  /** Reuse a per-user data folder, for example to check what survives a restart. */
+  dataDir?: string;
+}
+
+export interface RunningApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  dataDir: string;
+  /** A scratch folder of this run (downloads, logs). */
+  tempDir: string;
+  downloadsDir: string;
+  /** Web addresses the host handed to the system browser, in order. */
+  externalUrls(): string[];
+  /** What the host printed so far. */
+  output(): string;
+  /** Resolves with the exit code once the host has ended (or null after the time-out). */
+  waitForExit(timeoutMs?: number): Promise<number | null>;
+  /** Stops the host (as the system would on log-out) and waits for it. */
+  close(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function connect(port: number, child: ChildProcess, output: () => string): Promise<Browser> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}:\n${output()}`);
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 });
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error(`no DevTools endpoint on port ${port}: ${error}\n${output()}`);
+      await sleep(150);
+    }
+  }
+}
+
+async function appPage(context: BrowserContext, output: () => string): Promise<Page> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const page = context.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+    if (page) {
+      await page.waitForFunction(() => document.readyState === 'complete' && 'api' in window, null, { timeout: 30_000 });
+      return page;
+    }
+    if (Date.now() > deadline) throw new Error(`the app page did not open:\n${output()}`);
+    await sleep(100);
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  if (!existsSync(join(ROOT, 'out', 'host', 'main.js'))) throw new Error('build the app first: npm run build');
+  const tempDir = mkdtempSync(join(tmpdir(), 'quillbox-e2e-'));
+  const dataDir = options.dataDir ?? join(tempDir, 'data');
+  const downloadsDir = join(tempDir, 'downloads');
+  mkdirSync(downloadsDir, { recursive: true });
+  const externalLog = join(tempDir, 'external-open.log');
+  const port = await freePort();
+
+  const child = spawn(process.execPath, [join(ROOT, 'out', 'host', 'main.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      QUILLBOX_HEADLESS: '1',
+      QUILLBOX_DATA_DIR: dataDir,
+      QUILLBOX_CDP_PORT: String(port),
+      QUILLBOX_EXTERNAL_OPEN_LOG: externalLog,
+      QUILLBOX_DOWNLOADS_DIR: downloadsDir,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let log = '';
+  child.stdout!.on('data', (chunk) => (log += chunk));
+  child.stderr!.on('data', (chunk) => (log += chunk));
+  const exited = new Promise<number | null>((resolveExit) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolveExit(code);
+    }),
+  );
+  const output = () => log;
+
+  let browser: Browser;
+  try {
+    browser = await connect(port, child, output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  const context = browser.contexts()[0]!;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
+  const page = await appPage(context, output);
+
+  const waitForExit = (timeoutMs = 15_000) =>
+    Promise.race([exited, sleep(timeoutMs).then(() => null)]);
+
+  return {
+    page,
+    context,
+    browser,
+    dataDir,
+    tempDir,
+    downloadsDir,
+    externalUrls: () => (existsSync(externalLog) ? readFileSync(externalLog, 'utf8').split('\n').filter(Boolean) : []),
+    output,
+    waitForExit,
+    async close() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        if ((await waitForExit(10_000)) === null) child.kill('SIGKILL');
+      }
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
