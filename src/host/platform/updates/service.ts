@@ -1,0 +1,180 @@
+// Our own update service behind the platform's `UpdateService`.
+//
+// What it needs (createUpdateService options):
+// - appRoot: the folder of the running app (holds out/, logo/, package.json); updates are installed there.
+// - dataDir: the per-user data folder; packages are downloaded into <dataDir>/updates/.
+// - currentVersion: the running version (package.json "version").
+// - feedUrl: the feed address (see resolveFeedUrl in feed.ts: QUILLBOX_UPDATE_FEED, the
+//   `updateFeedUrl` of app-update-settings.json, or the default).
+// - quit(): starts quitting the program (every window's close passes the close confirmation).
+// - relaunch(): starts the program again; called after an install that quitAndInstall asked for.
+//
+// What the platform must do: call `installPendingUpdate()` once when the program is
+// about to exit, after quitting has closed every window. It installs a downloaded
+// update when quitAndInstall asked for it, or when autoInstallOnAppQuit is set, and
+// relaunches only after quitAndInstall.
+//
+// The service never downloads by itself (autoDownload is accepted but a check only
+// announces). Each failure is emitted once as 'error' and the same Error object
+// rejects the call, so a caller can tell that it was already reported.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { UpdateVersionInfo } from '../../../bridge/contract.js';
+import type { Disposable, Listener, UpdateService, UpdateServiceEvents } from '../types.js';
+import { Emitter } from '../emitter.js';
+import { checkedUpdateUrl, parseFeed, type FeedRecord } from './feed.js';
+import { compareVersions, parseVersion } from './version.js';
+import { downloadVerified, fileMatches, reasonOf } from './download.js';
+import { installPackage } from './install.js';
+
+export interface UpdateServiceOptions {
+  appRoot: string;
+  dataDir: string;
+  currentVersion: string;
+  feedUrl: string;
+  quit: () => void;
+  relaunch: () => void;
+  /** Fills node_modules of a staged install whose dependencies changed (default: npm ci). */
+  installDependencies?: (folder: string) => void;
+  feedTimeoutMs?: number;
+  stallTimeoutMs?: number;
+  progressIntervalMs?: number;
+}
+
+export interface CheckResult {
+  updateInfo: UpdateVersionInfo;
+  isUpdateAvailable: boolean;
+}
+
+export interface DownloadResult {
+  version: string;
+  file: string;
+}
+
+export type InstallOutcome = { installed: false; reason: 'nothing-pending' | 'not-requested' | 'failed' } | { installed: true; version: string };
+
+export interface QuillboxUpdateService extends UpdateService {
+  checkForUpdates(): Promise<CheckResult>;
+  downloadUpdate(): Promise<DownloadResult>;
+  /** Called by the platform when the program is about to exit. */
+  installPendingUpdate(): InstallOutcome;
+}
+
+export function updatesFolder(dataDir: string): string {
+  return join(dataDir, 'updates');
+}
+
+export function createUpdateService(options: UpdateServiceOptions): QuillboxUpdateService {
+  const events = new Emitter<UpdateServiceEvents>();
+  const current = parseVersion(options.currentVersion);
+  if (!current) throw new Error(`invalid current version: ${options.currentVersion}`);
+  let announced: FeedRecord | null = null;
+  let downloaded: { record: FeedRecord; file: string } | null = null;
+  let downloading: Promise<DownloadResult> | null = null;
+  let installRequested = false;
+
+  const fail = (error: unknown): Error => {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    events.emit('error', failure);
+    return failure;
+  };
+
+  async function readFeed(): Promise<FeedRecord> {
+    const feedUrl = checkedUpdateUrl(options.feedUrl);
+    let response: Response;
+    try {
+      response = await fetch(feedUrl, { signal: AbortSignal.timeout(options.feedTimeoutMs ?? 15_000), headers: { 'cache-control': 'no-cache' } });
+    } catch (error) {
+      throw new Error(`无法连接更新源：${reasonOf(error)}`);
+    }
+    if (!response.ok) throw new Error(`更新源返回 HTTP ${response.status}`);
+    // A redirect must not lead away from https.
+    checkedUpdateUrl(response.url || feedUrl.href);
+    return parseFeed(await response.text(), response.url || feedUrl.href);
+  }
+
+  async function downloadAnnounced(record: FeedRecord): Promise<DownloadResult> {
+    const file = join(updatesFolder(options.dataDir), `quillbox-${record.version}.tar.gz`);
+    await downloadVerified({ url: record.packageUrl, size: record.size, sha512: record.sha512 }, file, {
+      progressIntervalMs: options.progressIntervalMs ?? 100,
+      stallTimeoutMs: options.stallTimeoutMs ?? 30_000,
+      onProgress: (progress) => events.emit('download-progress', progress),
+    });
+    downloaded = { record, file };
+    events.emit('update-downloaded', record.info);
+    return { version: record.version, file };
+  }
+
+  const service: QuillboxUpdateService = {
+    autoDownload: false,
+    autoInstallOnAppQuit: true,
+
+    async checkForUpdates() {
+      events.emit('checking-for-update');
+      let record: FeedRecord;
+      try {
+        record = await readFeed();
+      } catch (error) {
+        throw fail(error);
+      }
+      const isUpdateAvailable = compareVersions(parseVersion(record.version)!, current) > 0;
+      announced = isUpdateAvailable ? record : null;
+      events.emit(isUpdateAvailable ? 'update-available' : 'update-not-available', record.info);
+      return { updateInfo: record.info, isUpdateAvailable };
+    },
+
+    downloadUpdate() {
+      if (downloading) return downloading;
+      const record = announced;
+      if (!record) return Promise.reject(fail(new Error('没有可下载的更新，请先检查更新')));
+      downloading = downloadAnnounced(record)
+        .catch((error: unknown) => {
+          throw fail(error);
+        })
+        .finally(() => {
+          downloading = null;
+        });
+      return downloading;
+    },
+
+    quitAndInstall() {
+      if (!downloaded) {
+        fail(new Error('没有已下载的更新'));
+        return;
+      }
+      installRequested = true;
+      options.quit();
+    },
+
+    installPendingUpdate(): InstallOutcome {
+      const pending = downloaded;
+      if (!pending) return { installed: false, reason: 'nothing-pending' };
+      const relaunch = installRequested;
+      if (!relaunch && !service.autoInstallOnAppQuit) return { installed: false, reason: 'not-requested' };
+      downloaded = null;
+      installRequested = false;
+      try {
+        // The file sat in a user-writable folder since the download: check it again.
+        if (!fileMatches(pending.file, pending.record)) throw new Error('更新包 SHA-512 校验失败');
+        installPackage({
+          archivePath: pending.file,
+          appRoot: options.appRoot,
+          expectedVersion: pending.record.version,
+          installDependencies: options.installDependencies,
+        });
+      } catch (error) {
+        fail(error);
+        return { installed: false, reason: 'failed' };
+      } finally {
+        rmSync(pending.file, { force: true });
+      }
+      if (relaunch) options.relaunch();
+      return { installed: true, version: pending.record.version };
+    },
+
+    on<E extends keyof UpdateServiceEvents>(event: E, listener: Listener<UpdateServiceEvents[E]>): Disposable {
+      return events.on(event, listener);
+    },
+  };
+  return service;
+}
