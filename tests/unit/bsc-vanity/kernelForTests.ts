@@ -1,0 +1,21 @@
+// Loads the compiled vanity kernel for tests, building it first when it is missing
+// or older than its source.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { instantiateKernel, type VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const source = `${root}src/renderer/src/tools/bsc-vanity/kernel/assembly/vanity.ts`;
+const wasm = `${root}src/renderer/src/tools/bsc-vanity/kernel/build/vanity.wasm`;
+
+export function kernelBytes(): Uint8Array<ArrayBuffer> {
+  if (!existsSync(wasm) || statSync(wasm).mtimeMs < statSync(source).mtimeMs) {
+    execFileSync('npm', ['run', '--silent', 'build:wasm'], { cwd: root, stdio: 'inherit' });
+  }
+  return new Uint8Array(readFileSync(wasm));
+}
+
+export function loadKernel(): Promise<VanityKernel> {
+  return instantiateKernel(kernelBytes());
+}

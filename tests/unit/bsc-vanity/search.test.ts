@@ -1,0 +1,117 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { computeAddress, getBytes, getCreateAddress, toBeHex } from 'ethers';
+import type { VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
+import { BATCH_TIME_MS, createSearchWorker, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
+import type { WorkerToPool } from '../../../src/renderer/src/tools/bsc-vanity/types';
+import { loadKernel } from './kernelForTests';
+
+const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+
+let kernel: VanityKernel;
+beforeAll(async () => {
+  kernel = await loadKernel();
+});
+
+/** A worker driven by hand: deferred batches run only when `step` is called. */
+function harness(options: { keys?: bigint[]; clock?: () => number; reference?: SearchDeps['reference'] } = {}) {
+  const sent: WorkerToPool[] = [];
+  const tasks: Array<() => void> = [];
+  const scripted = [...(options.keys ?? [])];
+  let draws = 0;
+  const worker = createSearchWorker({
+    kernel,
+    post: (m) => sent.push(m),
+    random: (bytes) => {
+      for (let at = 0; at < bytes.length; at += 32) {
+        const next = scripted.shift();
+        bytes.set(next === undefined ? crypto.getRandomValues(new Uint8Array(32)) : getBytes(toBeHex(next, 32)), at);
+        draws++;
+      }
+    },
+    now: options.clock ?? (() => 0),
+    defer: (task) => tasks.push(task),
+    reference: options.reference,
+  });
+  const step = () => tasks.shift()?.();
+  return { worker, sent, step, tasks, draws: () => draws };
+}
+
+const tried = (sent: WorkerToPool[]) =>
+  sent.reduce((sum, m) => sum + (m.type === 'progress' ? m.tried : 0), 0);
+
+describe('vanity search worker', () => {
+  it('reports hits whose addresses and keys agree with ethers, in both modes', () => {
+    for (const mode of ['eoa', 'contract'] as const) {
+      const { worker, sent, step } = harness({ clock: (() => { let t = 0; return () => (t += BATCH_TIME_MS); })() });
+      worker.handle({ type: 'init', prefix: '', suffix: '', mode });
+      step();
+      const hits = sent.filter((m) => m.type === 'hit');
+      expect(hits.length).toBeGreaterThan(0);
+      for (const hit of hits) {
+        if (hit.type !== 'hit') continue;
+        expect(hit.privateKey).toMatch(/^0x[0-9a-f]{64}$/);
+        const eoa = computeAddress(hit.privateKey).toLowerCase();
+        if (mode === 'eoa') {
+          expect(hit.address).toBe(eoa);
+          expect('deployer' in hit).toBe(false);
+        } else {
+          expect(hit.deployer).toBe(eoa);
+          expect(hit.address).toBe(getCreateAddress({ from: eoa, nonce: 0 }).toLowerCase());
+        }
+      }
+      // with an empty rule every tried key is a hit
+      expect(hits.length).toBe(tried(sent));
+    }
+  });
+
+  it('answers a stop after the running batch: its hits and progress, then progress 0, then stopped', () => {
+    const { worker, sent, step } = harness({ clock: (() => { let t = 0; return () => (t += BATCH_TIME_MS); })() });
+    worker.handle({ type: 'init', prefix: '', suffix: '', mode: 'eoa' });
+    step(); // first batch
+    const firstBatch = sent.length;
+    worker.handle({ type: 'stop' }); // arrives while the next batch is queued
+    step();
+    expect(sent.slice(firstBatch)).toEqual([{ type: 'progress', tried: 0 }, { type: 'stopped' }]);
+    expect(sent[firstBatch - 1]).toEqual({ type: 'progress', tried: firstBatch - 1 });
+    expect(worker.running).toBe(false);
+  });
+
+  it('does not count or report keys 0 and n, though they use up draws', () => {
+    const { worker, sent, step, draws } = harness({
+      keys: [0n, N, 1n],
+      clock: (() => { let t = 0; return () => (t += BATCH_TIME_MS); })(),
+    });
+    worker.handle({ type: 'init', prefix: '', suffix: '', mode: 'eoa' });
+    step();
+    const hits = sent.filter((m) => m.type === 'hit');
+    expect(hits[0]).toMatchObject({ privateKey: '0x' + '0'.repeat(63) + '1' });
+    expect(tried(sent)).toBe(draws() - 2);
+    expect(hits.length).toBe(draws() - 2);
+  });
+
+  it('ends a batch by time as well as by count', () => {
+    let t = 0;
+    const { worker, sent, step, draws } = harness({ clock: () => (t += BATCH_TIME_MS / 4) });
+    worker.handle({ type: 'init', prefix: 'ffffffff', suffix: '', mode: 'eoa' });
+    step();
+    expect(sent.at(-1)?.type).toBe('progress');
+    expect(draws()).toBeLessThan(4 * 512 + 1);
+  });
+
+  it('refuses to hand out a hit that the reference derivation disagrees with, without naming the key', () => {
+    const { worker, sent, step } = harness({
+      keys: [5n],
+      reference: () => ({ eoa: '00'.repeat(20), target: '00'.repeat(20) }),
+    });
+    worker.handle({ type: 'init', prefix: '', suffix: '', mode: 'eoa' });
+    let error: unknown;
+    try {
+      step();
+    } catch (e) {
+      error = e;
+    }
+    expect(String(error)).toMatch(/reference check/);
+    expect(String(error)).not.toMatch(/0{63}5/);
+    expect(sent.filter((m) => m.type === 'hit')).toEqual([]);
+  });
+});
