@@ -1,6 +1,7 @@
 // The main window: its settings, its creation order, the `win` request group
 // and the maximize-state pushes.
 import { join } from 'node:path';
+import type { WindowDragPoint } from '../../bridge/contract.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { appwinAttach } from './close-confirmation.js';
 
@@ -37,6 +38,18 @@ export interface MainWindowDeps {
 
 const winGroupRegistered = new WeakSet<object>();
 
+interface DragStart {
+  pointerX: number;
+  pointerY: number;
+  windowX: number;
+  windowY: number;
+}
+// The window cannot be moved by a drag region of the page, so the title bar
+// reports the pointer and the host moves the window by its offset.
+const drags = new WeakMap<PlatformWindow, Promise<DragStart | null>>();
+const isPoint = (p: WindowDragPoint | undefined): p is WindowDragPoint =>
+  Number.isFinite(p?.screenX) && Number.isFinite(p?.screenY);
+
 function registerWinGroup({ bridge }: Platform): void {
   if (winGroupRegistered.has(bridge)) return;
   winGroupRegistered.add(bridge);
@@ -47,6 +60,21 @@ function registerWinGroup({ bridge }: Platform): void {
   });
   bridge.handle('win:close', ({ window }) => window.close());
   bridge.handle('win:isMaximized', ({ window }) => window.isMaximized());
+  bridge.handle('win:dragStart', ({ window }, point) => {
+    if (!isPoint(point)) return;
+    const start = (async () => {
+      if (await window.isMaximized()) return null;
+      const bounds = await window.getBounds();
+      return { pointerX: point.screenX, pointerY: point.screenY, windowX: bounds.x, windowY: bounds.y };
+    })().catch(() => null);
+    drags.set(window, start);
+  });
+  bridge.handle('win:dragMove', async ({ window }, point) => {
+    const start = await drags.get(window);
+    if (!start || !isPoint(point)) return;
+    window.setPosition(start.windowX + point.screenX - start.pointerX, start.windowY + point.screenY - start.pointerY);
+  });
+  bridge.handle('win:dragEnd', ({ window }) => void drags.delete(window));
   bridge.handle('win:setBgColor', ({ window }, colour) => {
     if (typeof colour === 'string' && BG_COLOUR.test(colour)) window.setBackgroundColor(colour);
   });

@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Installs what Quillbox needs on a Debian machine with Node.js and npm:
+# Debian's Chromium (the app's window), zenity (file dialogs), xdg-utils (links
+# and folders in the desktop's own programs), a Chinese font, and the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+SUDO=""
+if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+command -v zenity >/dev/null 2>&1 || missing+=(zenity)
+command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
+if ! command -v fc-list >/dev/null 2>&1 || [ -z "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then
+  missing+=(fonts-wqy-microhei)
+fi
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  echo "setup: installing ${missing[*]}"
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
