@@ -5,6 +5,7 @@ import type { Platform, PlatformWindow } from './platform/types.js';
 import type { HostContext } from './context.js';
 import { createWindow } from './window/main-window.js';
 import { registerIpc as registerDialogs } from './dialogs/register.js';
+import { setupUpdater } from './updater/setup-updater.js';
 
 export interface HostState {
   readonly isDev: boolean;
@@ -40,6 +41,7 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     // 4. faucet
     // 5. update wiring
     registerDialogs(ctx);
+    setupUpdater(ctx);
     void ctx;
 
     platform.app.on('activate', () => {
