@@ -1,5 +1,6 @@
 // Reading source images: the size guard, BMP decoding (the image toolkit has
 // no BMP reader) and the preview sent to the page.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -20,7 +21,8 @@ const MEGABYTE = 1024 * 1024;
  */
 export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
   if (typeof path !== 'string' || path === '') throw new Error('未选择源图片');
-  const handle = await open(path, 'r');
+  // Non-blocking, so that opening a FIFO returns at once instead of waiting for a writer.
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`不是普通文件：${path}`);

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile, truncate } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_IMAGE_BYTES, mimeTypeForPath, readImageAsDataUrl, readImageFile } from './image-source.js';
+import { solidBmp24, solidPng } from './test-images.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quillbox-image-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('mimeTypeForPath', () => {
+  it.each([
+    ['/a/b.png', 'image/png'],
+    ['/a/b.JPG', 'image/jpeg'],
+    ['/a/b.jpeg', 'image/jpeg'],
+    ['/a/b.WebP', 'image/webp'],
+    ['/a/b.bmp', 'image/bmp'],
+    ['/a/b.gif', 'image/png'],
+    ['/a/noext', 'image/png'],
+    ['/a.jpg/noext', 'image/png'],
+  ])('%s → %s', (path, mime) => {
+    expect(mimeTypeForPath(path)).toBe(mime);
+  });
+});
+
+describe('readImageAsDataUrl', () => {
+  it('gives the whole file as a data URL with the size read from it', async () => {
+    const png = await solidPng(40, 30);
+    const path = join(dir, 'pic.png');
+    await writeFile(path, png);
+    expect(await readImageAsDataUrl(path)).toEqual({
+      dataUrl: `data:image/png;base64,${png.toString('base64')}`,
+      width: 40,
+      height: 30,
+      name: 'pic.png',
+    });
+  });
+
+  it('types a PNG named .jpg by its name', async () => {
+    const path = join(dir, 'photo.jpg');
+    await writeFile(path, await solidPng(4, 4));
+    expect((await readImageAsDataUrl(path)).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('reads the size of a 24-bit BMP', async () => {
+    const path = join(dir, 'pic.bmp');
+    const bmp = solidBmp24(9, 3);
+    await writeFile(path, bmp);
+    expect(await readImageAsDataUrl(path)).toEqual({
+      dataUrl: `data:image/bmp;base64,${bmp.toString('base64')}`,
+      width: 9,
+      height: 3,
+      name: 'pic.bmp',
+    });
+  });
+
+  it.each([
+    ['a text file named .png', 'notes.png', Buffer.from('hello'), /unsupported image format/i],
+    ['a BMP cut short', 'cut.bmp', solidBmp24(20, 20).subarray(0, 80), /BMP/],
+  ])('raises for %s', async (_label, name, bytes, message) => {
+    const path = join(dir, name);
+    await writeFile(path, bytes);
+    await expect(readImageAsDataUrl(path)).rejects.toThrow(message);
+  });
+});
+
+describe('readImageFile', () => {
+  it('refuses a file above the limit before reading it', async () => {
+    const path = join(dir, 'huge.png');
+    await writeFile(path, '');
+    await truncate(path, MAX_IMAGE_BYTES + 1); // sparse: nothing is really written
+    await expect(readImageFile(path)).rejects.toThrow('图片文件过大（50.0 MB），上限为 50 MB');
+  });
+
+  it('reads a file right at the limit', async () => {
+    const path = join(dir, 'edge.bin');
+    await writeFile(path, Buffer.alloc(8));
+    expect((await readImageFile(path, 8)).length).toBe(8);
+  });
+
+  it('refuses a folder and a FIFO instead of waiting on it', async () => {
+    await expect(readImageFile(dir)).rejects.toThrow(/不是普通文件|EISDIR/);
+    const fifo = join(dir, 'pipe.png');
+    execFileSync('mkfifo', [fifo]);
+    // a FIFO opened for reading without a writer would block: the open must not wait
+    await expect(readImageFile(fifo)).rejects.toThrow('不是普通文件');
+  });
+
+  it('refuses an empty path', async () => {
+    await expect(readImageFile('')).rejects.toThrow('未选择源图片');
+  });
+});

@@ -1,0 +1,254 @@
+import { chmod, mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow, type ScriptedDialogAnswer } from '../platform/fake.js';
+import type { DirPickResult } from '../../bridge/contract.js';
+import type { HostContext } from '../context.js';
+import { registerIpc } from './register.js';
+import { MAX_IMAGE_BYTES } from './image-source.js';
+import { solidBmp24, solidPng } from './test-images.js';
+
+let dir: string;
+let desktop: string;
+let platform: FakePlatform;
+let mainWindow: FakeWindow | null;
+let win: FakeWindow;
+
+const invoke: FakePlatform['bridge']['invoke'] = (window, channel, arg) => platform.bridge.invoke(window, channel, arg);
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quillbox-dialogs-'));
+  desktop = join(dir, 'Desktop');
+  await mkdir(desktop);
+  platform = new FakePlatform({ desktop });
+  win = platform.createWindow({
+    width: 800,
+    height: 600,
+    minWidth: 400,
+    minHeight: 300,
+    show: true,
+    frame: false,
+    backgroundColor: '#fff',
+  });
+  const ctx: HostContext = { platform, getMainWindow: () => mainWindow, dataDir: dir };
+  registerIpc(ctx);
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  mainWindow = win;
+  platform.dialogs.answers.length = 0;
+  platform.dialogs.calls.length = 0;
+});
+
+async function file(name: string, bytes: Buffer | string): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, bytes);
+  return path;
+}
+
+describe('registration', () => {
+  it('serves the whole group once; later calls do nothing', () => {
+    expect(platform.bridge.channels().sort()).toEqual([
+      'file:saveText',
+      'iconGen:generate',
+      'iconGen:getDefaultOutputDir',
+      'iconGen:pickImage',
+      'iconGen:pickOutputDir',
+      'iconGen:readImage',
+      'iconGen:showInFolder',
+    ]);
+    const other = new FakePlatform();
+    expect(() => registerIpc({ platform, getMainWindow: () => null, dataDir: dir })).not.toThrow();
+    registerIpc({ platform: other, getMainWindow: () => null, dataDir: dir });
+    expect(other.bridge.channels()).toEqual([]);
+  });
+});
+
+describe('pickImage', () => {
+  it('opens the image dialog as a child of the current main window', async () => {
+    expect(await invoke(win, 'iconGen:pickImage')).toEqual({ canceled: true });
+    expect(platform.dialogs.calls).toEqual([
+      {
+        type: 'openFile',
+        parent: win,
+        options: { title: '选择源图片', filters: [{ name: '图像文件', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp'] }] },
+      },
+    ]);
+  });
+
+  it('opens without a parent when the main window is gone', async () => {
+    mainWindow = null;
+    await invoke(win, 'iconGen:pickImage');
+    expect(platform.dialogs.calls[0]?.parent).toBeNull();
+  });
+
+  it('answers the chosen image with its preview, BMP included', async () => {
+    const png = await file('logo.final.png', await solidPng(12, 8));
+    const bmp = await file('old.bmp', solidBmp24(5, 6));
+    platform.dialogs.answers.push({ kind: 'open', paths: [png] }, { kind: 'open', paths: [bmp] });
+    expect(await invoke(win, 'iconGen:pickImage')).toMatchObject({
+      canceled: false,
+      path: png,
+      name: 'logo.final.png',
+      width: 12,
+      height: 8,
+      dataUrl: expect.stringMatching(/^data:image\/png;base64,/),
+    });
+    expect(await invoke(win, 'iconGen:pickImage')).toMatchObject({ canceled: false, path: bmp, width: 5, height: 6 });
+  });
+
+  it('answers an empty choice as cancelled', async () => {
+    platform.dialogs.answers.push({ kind: 'open', paths: [] });
+    expect(await invoke(win, 'iconGen:pickImage')).toEqual({ canceled: true });
+  });
+
+  it('keeps the path of an unreadable file and reports why, without a preview', async () => {
+    const text = await file('notes.png', 'plain text');
+    const huge = await file('huge.png', '');
+    await truncate(huge, MAX_IMAGE_BYTES + 1);
+    platform.dialogs.answers.push({ kind: 'open', paths: [text] }, { kind: 'open', paths: [huge] });
+    expect(await invoke(win, 'iconGen:pickImage')).toEqual({
+      canceled: false,
+      path: text,
+      error: expect.stringMatching(/unsupported image format/i),
+    });
+    expect(await invoke(win, 'iconGen:pickImage')).toEqual({
+      canceled: false,
+      path: huge,
+      error: expect.stringContaining('图片文件过大'),
+    });
+  });
+});
+
+describe('readImage', () => {
+  it('answers a preview, or ok false with the failure message', async () => {
+    const png = await file('drop.png', await solidPng(3, 3));
+    expect(await invoke(win, 'iconGen:readImage', png)).toMatchObject({ ok: true, name: 'drop.png', width: 3 });
+    const text = await file('drop.txt.png', 'no image');
+    expect(await invoke(win, 'iconGen:readImage', text)).toEqual({
+      ok: false,
+      error: expect.stringMatching(/unsupported image format/i),
+    });
+    expect(await invoke(win, 'iconGen:readImage', join(dir, 'missing.png'))).toEqual({
+      ok: false,
+      error: expect.stringContaining('ENOENT'),
+    });
+  });
+});
+
+describe('pickOutputDir', () => {
+  it.each<[ScriptedDialogAnswer, DirPickResult]>([
+    [{ kind: 'cancel' }, { canceled: true }],
+    [{ kind: 'open', paths: [] }, { canceled: true }],
+    [{ kind: 'open', paths: ['/out/a', '/out/b'] }, { canceled: false, path: '/out/a' }],
+  ])('answers %j with %j', async (answer, reply) => {
+    platform.dialogs.answers.push(answer);
+    expect(await invoke(win, 'iconGen:pickOutputDir')).toEqual(reply);
+    expect(platform.dialogs.calls).toEqual([
+      { type: 'openFolder', parent: win, options: { title: '选择输出目录', createDirectory: true } },
+    ]);
+  });
+});
+
+describe('generate, showInFolder and getDefaultOutputDir', () => {
+  it('writes the ICO through the bridge', async () => {
+    const source = await file('src.png', await solidPng(64, 64));
+    const reply = await invoke(win, 'iconGen:generate', {
+      inputPath: source,
+      sizes: [32, 16],
+      outputDir: desktop,
+      fileName: 'app.ICO',
+    });
+    expect(reply).toEqual({ ok: true, path: join(desktop, 'app.ico') });
+  });
+
+  it('hands the path to the file manager and answers the desktop folder', async () => {
+    await invoke(win, 'iconGen:showInFolder', '/out/app.ico');
+    await invoke(win, 'iconGen:showInFolder', '');
+    expect(platform.shell.shownInFolder).toEqual(['/out/app.ico']);
+    expect(await invoke(win, 'iconGen:getDefaultOutputDir')).toBe(desktop);
+  });
+});
+
+describe('saveText', () => {
+  it('with only content: "保存文件", export.txt on the desktop, text filters', async () => {
+    const target = join(dir, 'hits.txt');
+    platform.dialogs.answers.push({ kind: 'save', path: target });
+    expect(await invoke(win, 'file:saveText', { content: '地址 0xabc\n' })).toEqual({ canceled: false, path: target });
+    expect(await readFile(target, 'utf8')).toBe('地址 0xabc\n');
+    expect(platform.dialogs.calls).toEqual([
+      {
+        type: 'saveFile',
+        parent: win,
+        options: {
+          title: '保存文件',
+          defaultPath: join(desktop, 'export.txt'),
+          filters: [
+            { name: '文本文件', extensions: ['txt'] },
+            { name: '全部文件', extensions: ['*'] },
+          ],
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    [{ title: '导出全部', defaultName: 'vanity.txt' }, '导出全部', 'vanity.txt'],
+    [{ title: '', defaultName: '' }, '保存文件', 'export.txt'],
+    // only a name is proposed, and always in the desktop folder
+    [{ defaultName: '../../etc/cron.d/x' }, '保存文件', 'x'],
+  ])('proposes from %j', async (request, title, name) => {
+    await invoke(win, 'file:saveText', request);
+    expect(platform.dialogs.calls[0]?.options).toMatchObject({ title, defaultPath: join(desktop, name) });
+  });
+
+  it('writes an empty file when content is missing and replaces an existing one', async () => {
+    const target = await file('old.txt', 'old contents');
+    platform.dialogs.answers.push({ kind: 'save', path: target });
+    expect(await invoke(win, 'file:saveText', {})).toEqual({ canceled: false, path: target });
+    expect(await readFile(target, 'utf8')).toBe('');
+  });
+
+  it('writes nothing when cancelled', async () => {
+    expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({ canceled: true });
+  });
+
+  it('answers a write failure with its message', async () => {
+    const locked = join(dir, 'locked');
+    await mkdir(locked);
+    await chmod(locked, 0o500);
+    try {
+      platform.dialogs.answers.push({ kind: 'save', path: join(locked, 'a.txt') });
+      const reply = await invoke(win, 'file:saveText', { content: 'x' });
+      // root ignores folder permissions: then the write simply succeeds
+      if (process.getuid?.() === 0) expect(reply).toMatchObject({ canceled: false });
+      else expect(reply).toEqual({ canceled: false, error: expect.stringContaining('EACCES') });
+
+      platform.dialogs.answers.push({ kind: 'save', path: join(dir, 'no', 'such', 'folder.txt') });
+      expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({
+        canceled: false,
+        error: expect.stringContaining('ENOENT'),
+      });
+    } finally {
+      await chmod(locked, 0o700);
+    }
+  });
+
+  it('answers a dialog failure with its message', async () => {
+    const failing = platform.dialogs.saveFile;
+    platform.dialogs.saveFile = async () => {
+      throw new Error('未找到对话框程序 zenity');
+    };
+    try {
+      expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({
+        canceled: false,
+        error: '未找到对话框程序 zenity',
+      });
+    } finally {
+      platform.dialogs.saveFile = failing;
+    }
+  });
+});
