@@ -75,7 +75,7 @@ describe('host start-up and bridge in the real window', () => {
 
   it('applies background colours of the accepted forms only', async () => {
     // Let the window's own background show through everything the page paints.
-    await app.page.addStyleTag({ content: '*, html, body { background: transparent !important; }' });
+    await app.page.addStyleTag({ content: ':root { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; }' });
     const corner = async () => {
       const png = await app.page.screenshot({ clip: { x: 2, y: 2, width: 1, height: 1 } });
       const { default: sharp } = await import('sharp');
