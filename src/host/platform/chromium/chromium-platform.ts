@@ -157,8 +157,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.spareStartPage = context.pages()[0] ?? null;
 
     const rendererRoot = join(appRoot, 'out', 'renderer');
+    const favicon = join(appRoot, 'logo', 'logo.ico');
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const response = await serveAppFile(rendererRoot, route.request().url());
+      const url = route.request().url();
+      // The window takes its icon from the page's favicon.
+      if (new URL(url).pathname === '/favicon.ico') return route.fulfill({ path: favicon }).catch(() => undefined);
+      const response = await serveAppFile(rendererRoot, url);
       await route.fulfill(response);
     });
     context.on('page', (page) => void this.onNewPage(page));
