@@ -1,0 +1,54 @@
+// Card state of the gas monitor: one card per network, refreshed through the bridge.
+import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '../../../../bridge/contract';
+
+export const NETWORKS: readonly NetworkId[] = ['mainnet', 'testnet'];
+
+export const CARD_TITLES: Readonly<Record<NetworkId, string>> = { mainnet: 'BSC 主网', testnet: 'BSC 测试网' };
+
+export const INTERVAL_OPTIONS = [
+  { label: '关闭', value: 0 },
+  { label: '5 秒', value: 5 },
+  { label: '15 秒', value: 15 },
+  { label: '30 秒', value: 30 },
+] as const;
+
+export interface GasCard {
+  loading: boolean;
+  /** The last successful reply; kept through a failure. */
+  data: GasQueryResult | null;
+  error: string;
+}
+
+export type GasCards = Record<NetworkId, GasCard>;
+export type GasQuery = (request: GasQueryRequest) => Promise<ApiResult<GasQueryResult>>;
+
+export function createCards(): GasCards {
+  const card = (): GasCard => ({ loading: false, data: null, error: '' });
+  return { mainnet: card(), testnet: card() };
+}
+
+/** Refreshes one card; never throws. */
+export async function queryOne(cards: GasCards, network: NetworkId, query: GasQuery): Promise<void> {
+  const card = cards[network];
+  card.loading = true;
+  card.error = '';
+  try {
+    const reply = await query({ network });
+    if (reply.ok) card.data = reply.data;
+    else card.error = reply.error.message;
+  } catch (error) {
+    card.error = error instanceof Error && error.message ? error.message : String(error);
+  } finally {
+    card.loading = false;
+  }
+}
+
+/** Starts both cards, mainnet first, without waiting for either. */
+export function queryAll(cards: GasCards, query: GasQuery): void {
+  for (const network of NETWORKS) void queryOne(cards, network, query);
+}
+
+export const anyLoading = (cards: GasCards): boolean => NETWORKS.some((n) => cards[n].loading);
+
+/** The figure as copied: the shortest text that reads back as the same double. */
+export const gasPriceCopyText = (gwei: number): string => String(gwei);
