@@ -6,6 +6,8 @@ import type { HostContext } from './context.js';
 import { createWindow } from './window/main-window.js';
 import { registerIpc as registerDialogs } from './dialogs/register.js';
 import { setupUpdater } from './updater/setup-updater.js';
+import { registerBscIpc } from './chain/register.js';
+import { registerSettingsIpc } from './settings/register.js';
 
 export interface HostState {
   readonly isDev: boolean;
@@ -41,6 +43,8 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     // 4. faucet
     // 5. update wiring
     registerDialogs(ctx);
+    registerBscIpc(ctx);
+    registerSettingsIpc(ctx);
     setupUpdater(ctx);
     void ctx;
 
