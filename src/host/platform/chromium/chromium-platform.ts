@@ -25,6 +25,7 @@ import { desktopDir, downloadsDir } from '../user-folders.js';
 import { APP_ORIGIN, serveAppFile } from './app-files.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { findBrowser } from './find-browser.js';
+import { hintAppWindows } from './x11-hints.js';
 
 export interface ChromiumPlatformOptions {
   appRoot: string;
@@ -89,6 +90,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private spareStartPage: Page | null = null;
   private scripts: BridgeScripts | null = null;
   private quitting = false;
+  private headless = false;
+  private profileDir = '';
   private exited = false;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
@@ -125,6 +128,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     disableTranslateBubble(profileDir);
 
     const headless = env.QUILLBOX_HEADLESS === '1';
+    this.headless = headless;
+    this.profileDir = profileDir;
     const args = [
       '--app=data:text/html,<body style="background:%2308090A"></body>',
       '--window-size=1180,760',
@@ -211,6 +216,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
           void download.saveAs(uniquePath(dir, download.suggestedFilename())).catch(() => undefined);
         });
         for (const fn of waiting.splice(0)) fn(real);
+        if (!this.headless && !options.frame) {
+          void hintAppWindows({ profileDir: this.profileDir, minWidth: options.minWidth, minHeight: options.minHeight })
+            .catch((error) => console.warn('[platform] window hints:', error instanceof Error ? error.message : error));
+        }
         if (destroyedEarly) real.destroy();
       })
       .catch((error) => console.error('[platform] could not open a window:', error));

@@ -1,0 +1,31 @@
+// The few calls of the pure-JavaScript X11 client that the window hints use.
+declare module 'x11' {
+  export interface XProperty {
+    type: number;
+    format: number;
+    data: Buffer;
+  }
+  export interface XClient {
+    InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
+    GetProperty(
+      del: number,
+      wid: number,
+      name: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      cb: (err: Error | null, prop: XProperty) => void,
+    ): void;
+    ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
+    QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => void): void;
+    close(cb?: () => void): void;
+    on(event: 'error', listener: (err: Error) => void): void;
+  }
+  export interface XDisplay {
+    client: XClient;
+    screen: Array<{ root: number }>;
+  }
+  export function createClient(cb: (err: Error | null, display: XDisplay) => void): XClient;
+  const x11: { createClient: typeof createClient };
+  export default x11;
+}
