@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES, mimeTypeForPath, readImageAsDataUrl, readImageFile } from './image-source.js';
-import { solidBmp24, solidPng } from './test-images.js';
+import { MAX_IMAGE_BYTES, mimeTypeForPath, openImage, readImageAsDataUrl, readImageFile } from './image-source.js';
+import { bmp24, pixelAt, solidBmp24, solidPng } from './test-images.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -67,6 +67,21 @@ describe('readImageAsDataUrl', () => {
     const path = join(dir, name);
     await writeFile(path, bytes);
     await expect(readImageAsDataUrl(path)).rejects.toThrow(message);
+  });
+});
+
+describe('openImage', () => {
+  it('decodes a BMP upright, in its own colours, fully opaque', async () => {
+    const red = { r: 255, g: 0, b: 0 };
+    const blue = { r: 0, g: 0, b: 255 };
+    // odd width: every row carries padding
+    const bytes = bmp24(3, 4, (x, y) => (y === 0 ? red : x === 2 ? { r: 0, g: 255, b: 0 } : blue));
+    const { data, info } = await openImage(bytes).raw().toBuffer({ resolveWithObject: true });
+    const image = { data, width: info.width };
+    expect([info.width, info.height, info.channels]).toEqual([3, 4, 4]);
+    expect(pixelAt(image, 0, 0)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(image, 0, 3)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(image, 2, 3)).toEqual([0, 255, 0, 255]);
   });
 });
 

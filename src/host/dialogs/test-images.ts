@@ -8,11 +8,14 @@ export function solidPng(width: number, height: number, colour = { r: 200, g: 30
     .toBuffer();
 }
 
+type Rgb = { r: number; g: number; b: number };
+
 /**
- * A bottom-up 24-bit BMP (BITMAPINFOHEADER, no palette) of one colour, built
- * byte by byte: rows are padded to four bytes and pixels are stored blue first.
+ * A bottom-up 24-bit BMP (BITMAPINFOHEADER, no palette), built byte by byte:
+ * rows are padded to four bytes, stored last row first, pixels blue first.
+ * `colourAt` is asked with `y` counted from the top.
  */
-export function solidBmp24(width: number, height: number, colour = { r: 10, g: 120, b: 240 }): Buffer {
+export function bmp24(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
   const rowBytes = Math.ceil((width * 3) / 4) * 4;
   const pixelBytes = rowBytes * height;
   const file = Buffer.alloc(54 + pixelBytes);
@@ -27,14 +30,19 @@ export function solidBmp24(width: number, height: number, colour = { r: 10, g: 1
   file.writeUInt32LE(0, 30); // no compression
   file.writeUInt32LE(pixelBytes, 34);
   for (let y = 0; y < height; y++) {
+    const row = 54 + (height - 1 - y) * rowBytes;
     for (let x = 0; x < width; x++) {
-      const at = 54 + y * rowBytes + x * 3;
-      file[at] = colour.b;
-      file[at + 1] = colour.g;
-      file[at + 2] = colour.r;
+      const { r, g, b } = colourAt(x, y);
+      file[row + x * 3] = b;
+      file[row + x * 3 + 1] = g;
+      file[row + x * 3 + 2] = r;
     }
   }
   return file;
+}
+
+export function solidBmp24(width: number, height: number, colour: Rgb = { r: 10, g: 120, b: 240 }): Buffer {
+  return bmp24(width, height, () => colour);
 }
 
 /** Straight RGBA pixels of a PNG. */

@@ -40,7 +40,7 @@ export type RunProgram = (file: string, args: string[]) => Promise<ProgramOutcom
 
 export const runProgram: RunProgram = (file, args) =>
   new Promise((resolve) => {
-    execFile(file, args, { encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile(file, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (!error) return resolve({ code: 0, stdout, stderr });
       const code = (error as NodeJS.ErrnoException & { code?: unknown }).code;
       if (typeof code === 'number') return resolve({ code, stdout, stderr });
