@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { tools } from '../../src/renderer/src/registry';
+import { launchApp, type RunningApp } from '../support/app';
+
+const startRoute = tools[0]?.route ?? '/empty';
+const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+const activeTool = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.sidebar__item.is-active')].map((e) => (e as HTMLElement).dataset.tool));
+const rootIsDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
+
+/** The window's own background, seen where the page paints nothing. */
+async function windowBackground(page: Page): Promise<number[]> {
+  // A dark colour scheme paints a canvas of its own under a transparent root.
+  await page.addStyleTag({
+    content: 'html { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; }',
+  });
+  const png = await page.screenshot({ clip: { x: 300, y: 300, width: 1, height: 1 } });
+  const { default: sharp } = await import('sharp');
+  const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return [data[0], data[1], data[2]];
+}
+
+describe('workbench frame', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a start without fragment lands on the first tool with its entry active, dark by default', async () => {
+    await expect.poll(() => hashPath(app.page)).toBe(startRoute);
+    if (tools.some((t) => t.id === 'bsc-gas-price')) expect(startRoute).toBe('/tools/bsc-gas-price');
+    expect(await activeTool(app.page)).toEqual(tools.length ? [tools[0].id] : []);
+    expect(await rootIsDark(app.page)).toBe(true);
+    await app.page.screenshot({ path: '/tmp/quillbox-frame-dark.png' });
+  });
+
+  it('the sidebar lists every tool under its category label, in registry order', async () => {
+    const listed = await app.page.evaluate(() =>
+      [...document.querySelectorAll('.sidebar__group')].map((g) => ({
+        label: g.querySelector('.sidebar__label')?.textContent,
+        tools: [...g.querySelectorAll<HTMLElement>('.sidebar__item')].map((e) => e.dataset.tool),
+      })),
+    );
+    expect(listed.flatMap((g) => g.tools)).toEqual(tools.map((t) => t.id));
+    expect(listed.every((g) => g.label)).toBe(true);
+    const width = await app.page.evaluate(() => document.querySelector('.sidebar')!.getBoundingClientRect().width);
+    expect(width).toBe(240);
+  });
+
+  it('a click moves to another tool; a click on the active entry keeps the page as it is', async () => {
+    if (tools.length < 2) return;
+    const [, second] = tools;
+    await app.page.click(`.sidebar__item[data-tool="${second.id}"]`);
+    await expect.poll(() => hashPath(app.page)).toBe(second.route);
+    expect(await activeTool(app.page)).toEqual([second.id]);
+    await app.page.waitForFunction(() => document.querySelector('.main-layout__page')?.firstElementChild);
+    await app.page.evaluate(() => ((document.querySelector('.main-layout__page')!.firstElementChild as HTMLElement).dataset.mark = 'kept'));
+    await app.page.click(`.sidebar__item[data-tool="${second.id}"]`);
+    await app.page.waitForTimeout(200);
+    expect(await app.page.evaluate(() => (document.querySelector('.main-layout__page')!.firstElementChild as HTMLElement)?.dataset.mark)).toBe('kept');
+  });
+
+  it.each(['/tools/no-such-tool', '/nowhere', '/a/b/c'])('the unknown fragment %s redirects to the start location', async (path) => {
+    await app.page.evaluate((p) => (location.hash = p), path);
+    await expect.poll(() => hashPath(app.page)).toBe(startRoute);
+  });
+
+  it('"/empty" shows the empty page with no active entry', async () => {
+    await app.page.evaluate(() => (location.hash = '/empty'));
+    await app.page.waitForSelector('.empty-page');
+    expect(await app.page.textContent('.empty-page')).toContain('暂无工具');
+    expect(await app.page.textContent('.empty-page__hint')).toBe(
+      '在 src/renderer/src/tools/ 下新建一个工具目录，包含 meta.ts 与 index.vue 即可。',
+    );
+    expect(await activeTool(app.page)).toEqual([]);
+  });
+
+  it('in a development build the update button says so and returns to "检查更新"', async () => {
+    await app.page.click('.update-button');
+    await app.page.waitForSelector('.el-message:has-text("开发模式不检查更新")');
+    await expect.poll(() => app.page.textContent('.update-button')).toContain('检查更新');
+  });
+
+  it('a double-click on the bar toggles maximize and the middle button follows', async () => {
+    const middle = '.title-bar__window-button:nth-child(2)';
+    expect(await app.page.getAttribute(middle, 'aria-label')).toBe('最大化');
+    await app.page.dblclick('.title-bar__gap');
+    await expect.poll(() => app.page.getAttribute(middle, 'aria-label')).toBe('还原');
+    await app.page.dblclick('.title-bar__title');
+    await expect.poll(() => app.page.getAttribute(middle, 'aria-label')).toBe('最大化');
+  });
+
+  it('dragging the bar moves the window', async () => {
+    const at = () => app.page.evaluate(() => [window.screenX, window.screenY]);
+    const [x0, y0] = await at();
+    await app.page.mouse.move(400, 18);
+    await app.page.mouse.down();
+    await app.page.mouse.move(460, 48);
+    await app.page.mouse.up();
+    await expect.poll(at).toEqual([x0 + 60, y0 + 30]);
+  });
+});
+
+describe('theme across a restart', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('a toggle to light is kept: the next run starts light and the window background is white', async () => {
+    app = await launchApp();
+    const { dataDir } = app;
+    expect(await windowBackground(app.page)).toEqual([8, 9, 10]);
+    await app.page.click('.title-bar [aria-label="切换浅色"]');
+    expect(await rootIsDark(app.page)).toBe(false);
+    await app.page.waitForSelector('.title-bar [aria-label="切换深色"]');
+    // Quit as a person does: the close button, then "关闭".
+    await app.page.click('.title-bar [aria-label="关闭"]');
+    await app.page.click('.close-box__confirm');
+    expect(await app.waitForExit()).toBe(0);
+    await app.close();
+
+    app = await launchApp({ dataDir });
+    expect(await rootIsDark(app.page)).toBe(false);
+    expect(await app.page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
+    await app.page.screenshot({ path: '/tmp/quillbox-frame-light.png' });
+    expect(await windowBackground(app.page)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('close confirmation', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('asks on close; cancel keeps the window; "不再提醒" + "关闭" closes it and the next run closes at once', async () => {
+    app = await launchApp();
+    const { dataDir, page } = app;
+    await page.click('.title-bar [aria-label="关闭"]');
+    await page.waitForSelector('.close-box');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+    await page.click('.close-box__check');
+    await page.click('.close-box__cancel');
+    await page.waitForSelector('.close-box', { state: 'detached' });
+    expect(await app.waitForExit(1000)).toBeNull();
+
+    await page.click('.title-bar [aria-label="关闭"]');
+    await page.waitForSelector('.close-box');
+    expect(await page.isChecked('.close-box__check input')).toBe(false);
+    await page.click('.close-box__check');
+    await page.click('.close-box__confirm');
+    expect(await app.waitForExit()).not.toBeNull();
+    expect(JSON.parse(readFileSync(join(dataDir, 'app-window-settings.json'), 'utf8'))).toMatchObject({ skipCloseConfirm: true });
+    await app.close();
+
+    app = await launchApp({ dataDir });
+    await app.page.click('.title-bar [aria-label="关闭"]');
+    expect(await app.waitForExit()).not.toBeNull();
+  });
+});
