@@ -32,7 +32,7 @@ async function startUp() {
   return seen.darkWhenPageShown;
 }
 
-let setBgColor: ReturnType<typeof vi.fn>;
+let setBgColor: ReturnType<typeof vi.fn<(colour: string) => Promise<void>>>;
 beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
