@@ -58,7 +58,9 @@ async function connect(port: number, child: ChildProcess, output: () => string):
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}:\n${output()}`);
     try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 });
+      // noDefaults: the driver must not take over the app's own download handling
+      // (it would redirect page downloads into its artifacts folder).
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000, noDefaults: true });
     } catch (error) {
       if (Date.now() > deadline) throw new Error(`no DevTools endpoint on port ${port}: ${error}\n${output()}`);
       await sleep(150);

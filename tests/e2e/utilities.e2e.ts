@@ -1,0 +1,246 @@
+// The password generator, QR generator, QR decoder and ICO generator pages in
+// the built app: what a person clicks and sees, down to the files they get.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { launchApp, type RunningApp } from '../support/app';
+
+let app: RunningApp;
+let dialogScript: string;
+let work: string;
+
+beforeAll(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  work = mkdtempSync(join(tmpdir(), 'quillbox-utilities-'));
+  dialogScript = join(work, 'dialogs.json');
+  writeFileSync(dialogScript, '[]');
+  app = await launchApp({ env: { QUILLBOX_DIALOG_SCRIPT: dialogScript, QUILLBOX_DIALOG_LOG: join(work, 'dialogs.log') } });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Adds answers for the next native dialogs (the host reads the script at every dialog). */
+function scriptDialogs(...answers: object[]): void {
+  const script = JSON.parse(readFileSync(dialogScript, 'utf8')) as object[];
+  writeFileSync(dialogScript, JSON.stringify([...script, ...answers]));
+}
+
+const byTestId = (id: string) => app.page.getByTestId(id);
+
+async function openTool(id: string): Promise<void> {
+  await app.page.locator(`.sidebar__item[data-tool="${id}"]`).click();
+  await expect.poll(() => app.page.evaluate(() => location.hash)).toBe(`#/tools/${id}`);
+}
+
+async function decodePng(file: string): Promise<string | null> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null;
+}
+
+/** Waits for a toast with that text. */
+async function toastShown(text: string): Promise<void> {
+  await app.page.locator('.el-message', { hasText: text }).first().waitFor();
+}
+
+describe('password generator', () => {
+  it('opens with five strong passwords and reacts to the options', async () => {
+    await openTool('password-generator');
+    const items = app.page.locator('[data-testid=password-list] code');
+    await expect.poll(() => items.count()).toBe(5);
+    for (const pw of await items.allTextContents()) expect(pw).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(await byTestId('password-strength').textContent()).toBe('强 · ≈95 bit');
+
+    await byTestId('charset-symbols').click();
+    await expect.poll(() => byTestId('password-strength').textContent()).toBe('强 · ≈104 bit');
+
+    await byTestId('password-copy-all').click();
+    await toastShown('已复制 5 条密码');
+    const copied = await app.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual(await items.allTextContents());
+
+    for (const key of ['lower', 'upper', 'digits', 'symbols']) await byTestId(`charset-${key}`).click();
+    await expect.poll(() => byTestId('password-error').textContent()).toBe('请至少选择一种字符类型');
+    expect(await byTestId('password-empty').textContent()).toBe('无结果，请选择至少一种字符类型');
+    expect(await byTestId('password-strength').textContent()).toBe('— · ≈0 bit');
+    expect(await byTestId('password-copy-all').isDisabled()).toBe(true);
+  });
+});
+
+describe('QR code generator', () => {
+  it('draws while typing and downloads a PNG that decodes back to the text', async () => {
+    await openTool('qrcode-generator');
+    expect(await byTestId('qr-message').textContent()).toBe('输入内容后自动生成二维码');
+    expect(await byTestId('qr-download').isDisabled()).toBe(true);
+
+    const text = 'https://example.org/转账?amount=1.5';
+    await byTestId('qr-text').fill(text);
+    await byTestId('qr-canvas').waitFor({ state: 'visible' });
+
+    await byTestId('qr-download').click();
+    await expect.poll(() => readdirSync(app.downloadsDir).filter((f) => /^qrcode-\d+\.png$/.test(f)).length, { timeout: 10_000 }).toBe(1);
+    const [file] = readdirSync(app.downloadsDir).filter((f) => f.endsWith('.png'));
+    const meta = await sharp(join(app.downloadsDir, file!)).metadata();
+    expect(meta.format).toBe('png');
+    expect(meta.width).toBe(256);
+    expect(await decodePng(join(app.downloadsDir, file!))).toBe(text);
+  });
+
+  it('shows the capacity message for a text too long for H, and draws it at L', async () => {
+    await openTool('qrcode-generator');
+    await app.page.locator('[data-testid=qr-level] label', { hasText: 'H' }).click();
+    await byTestId('qr-text').fill('x'.repeat(2500));
+    await expect.poll(() => byTestId('qr-message').textContent()).toBe('内容过长，超出二维码容量。请减少内容或降低纠错等级。');
+    expect(await byTestId('qr-download').isDisabled()).toBe(true);
+    await app.page.locator('[data-testid=qr-level] label', { hasText: 'L' }).click();
+    await byTestId('qr-canvas').waitFor({ state: 'visible' });
+    expect(await byTestId('qr-download').isDisabled()).toBe(false);
+  });
+});
+
+describe('QR code decoder', () => {
+  const link = 'https://example.org/from-qr?x=1';
+
+  it('decodes a picked image and opens its link in the system browser', async () => {
+    const png = join(work, 'link.png');
+    await QRCode.toFile(png, link, { width: 300 });
+    await openTool('qrcode-decoder');
+    expect(await byTestId('qr-status').textContent()).toContain('选取或粘贴含二维码的图片，自动解析内容');
+
+    await byTestId('qr-file-input').setInputFiles(png);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe(link);
+    expect(await app.page.getByAltText('二维码图片预览').isVisible()).toBe(true);
+
+    await byTestId('qr-open-link').click();
+    await expect.poll(() => app.externalUrls()).toContain(link);
+
+    // the same file again decodes again
+    await byTestId('qr-clear').click();
+    await byTestId('qr-file-input').setInputFiles(png);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe(link);
+  });
+
+  it('decodes a pasted screenshot; text without a link gets no link button', async () => {
+    await openTool('qrcode-decoder');
+    const base64 = (await QRCode.toBuffer('粘贴的二维码 pasted', { width: 240 })).toString('base64');
+    await app.page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add('just text', 'text/plain');
+      data.items.add(new File([bytes], 'screenshot.png', { type: 'image/png' }));
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    }, base64);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe('粘贴的二维码 pasted');
+    expect(await byTestId('qr-open-link').count()).toBe(0);
+  });
+
+  it.each([
+    ['an image without a code', { width: 320, height: 200 }, '未在图片中识别到二维码，请换一张更清晰、二维码更完整的图片。'],
+    ['a very large image', { width: 8000, height: 6000 }, '图片过大（8000×6000），超过 36 百万像素的解析上限，请裁剪或缩小后再试。'],
+  ])('%s gives a clear message', async (_name, size, message) => {
+    const file = join(work, `plain-${size.width}.png`);
+    await sharp({ create: { ...size, channels: 3, background: '#ffffff' } }).png().toFile(file);
+    await openTool('qrcode-decoder');
+    await byTestId('qr-file-input').setInputFiles(file);
+    await expect.poll(() => byTestId('qr-status').textContent(), { timeout: 20_000 }).toContain(message);
+  });
+
+  it('a file that is not an image only warns', async () => {
+    const file = join(work, 'notes.txt');
+    writeFileSync(file, 'not an image');
+    await openTool('qrcode-decoder');
+    await byTestId('qr-file-input').setInputFiles(file);
+    await toastShown('请提供图片文件');
+  });
+});
+
+/** Edge lengths of the entries of an ICO file, in file order (0 in the directory means 256). */
+function icoSizes(file: string): number[] {
+  const ico = readFileSync(file);
+  expect(ico.readUInt16LE(0)).toBe(0);
+  expect(ico.readUInt16LE(2)).toBe(1);
+  return Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico[6 + i * 16] || 256);
+}
+
+describe('ICO generator', () => {
+  it('generates the chosen sizes in ascending order through the host', async () => {
+    const source = join(work, 'logo.final.png');
+    await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.8 } } })
+      .png()
+      .toFile(source);
+    const outDir = join(work, 'icons');
+    mkdirSync(outDir);
+    scriptDialogs({ kind: 'open', paths: [source] }, { kind: 'folder', paths: [outDir] });
+
+    await openTool('icon-generator');
+    await expect.poll(() => byTestId('ico-output-dir').inputValue()).not.toBe('');
+    expect(await byTestId('ico-generate').isDisabled()).toBe(true);
+
+    await byTestId('ico-source').click();
+    await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('logo.final.png');
+    expect((await byTestId('ico-source-size').textContent())?.trim()).toBe('300 × 200');
+    expect(await byTestId('ico-file-name').inputValue()).toBe('logo.final');
+
+    await byTestId('ico-browse').click();
+    await expect.poll(() => byTestId('ico-output-dir').inputValue()).toBe(outDir);
+
+    // sizes: none, then 256, 16, 48 and 32 in that order
+    await byTestId('ico-sizes-none').click();
+    expect(await byTestId('ico-generate').isDisabled()).toBe(true);
+    for (const size of ['256', '16', '48', '32']) {
+      await app.page.locator('[data-testid=ico-sizes] label', { hasText: new RegExp(`^\\s*${size}\\s*$`) }).click();
+    }
+    await byTestId('ico-file-name').fill(' app.ICO ');
+
+    await byTestId('ico-generate').click();
+    const written = join(outDir, 'app.ico');
+    await expect.poll(() => byTestId('ico-result-path').textContent(), { timeout: 20_000 }).toBe(written);
+    await toastShown(`已生成：${written}`);
+    expect(icoSizes(written)).toEqual([16, 32, 48, 256]);
+  });
+
+  it('a dropped file that is no image shows the host error and keeps the source', async () => {
+    const source = join(work, 'kept.png');
+    await sharp({ create: { width: 64, height: 64, channels: 4, background: '#3366ff' } }).png().toFile(source);
+    scriptDialogs({ kind: 'open', paths: [source] });
+    await openTool('password-generator');
+    await openTool('icon-generator');
+    await byTestId('ico-source').click();
+    await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('kept.png');
+
+    const notes = join(work, 'notes.png');
+    writeFileSync(notes, 'this is text');
+    // A file chosen through a file input carries its local path, as a dropped one does.
+    await app.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'drop-source';
+      input.style.display = 'none';
+      document.body.append(input);
+    });
+    // Through the browser itself, so the file keeps its path on disk (the driver would upload a copy).
+    const cdp = await app.context.newCDPSession(app.page);
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#drop-source' });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [notes] });
+    await cdp.detach();
+    await app.page.evaluate(() => {
+      const input = document.getElementById('drop-source') as HTMLInputElement;
+      const data = new DataTransfer();
+      data.items.add(input.files![0]!);
+      const box = document.querySelector('[data-testid=ico-source]')!;
+      box.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      input.remove();
+    });
+    const error = app.page.locator('.el-message--error').last();
+    await error.waitFor();
+    expect((await error.textContent())?.trim()).not.toMatch(/^(|无法读取图片)$/);
+    expect(await byTestId('ico-source-name').textContent()).toBe('kept.png');
+    expect(await byTestId('ico-file-name').inputValue()).toBe('kept');
+  });
+});
