@@ -14,14 +14,14 @@
 // package-lock.json names other dependencies.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { packTar } from './tar.mjs';
+import { packageEntries } from './package-entries.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const MARKER = 'quillbox-installed.json';
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -33,26 +33,7 @@ if (typeof version !== 'string' || !/^\d+(\.\d+)*(-[0-9A-Za-z.-]+)?$/.test(versi
   process.exit(1);
 }
 
-function* walk(path) {
-  const info = statSync(path);
-  const name = relative(root, path).split(sep).join('/');
-  if (info.isDirectory()) {
-    yield { name, type: 'dir' };
-    for (const child of readdirSync(path).sort()) yield* walk(join(path, child));
-  } else if (info.isFile()) {
-    yield { name, data: readFileSync(path), mode: info.mode & 0o111 ? 0o755 : 0o644 };
-  }
-}
-
-const entries = [
-  ...walk(join(root, 'out')),
-  ...walk(join(root, 'logo')),
-  ...walk(join(root, 'package.json')),
-  ...walk(join(root, 'package-lock.json')),
-  { name: MARKER, data: JSON.stringify({ version, packagedAt: new Date().toISOString() }, null, 2) },
-];
-
-const archive = gzipSync(packTar(entries), { level: 9 });
+const archive = gzipSync(packTar(packageEntries(root, version)), { level: 9 });
 const fileName = `quillbox-${version}.tar.gz`;
 const dist = join(root, 'dist');
 mkdirSync(dist, { recursive: true });

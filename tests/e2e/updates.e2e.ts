@@ -1,14 +1,15 @@
 // An installed build finds an update at start, downloads it on the user's word,
 // installs it on restart and comes back as the new version.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { packTar, type TarInputEntry } from '../../scripts/tar.mjs';
+import { packTar } from '../../scripts/tar.mjs';
+import { packageEntries } from '../../scripts/package-entries.mjs';
 import { feedYaml, sha512Base64, startFeedStandIn, type FeedStandIn } from '../support/update-feed-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -26,29 +27,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function* walk(base: string, path: string): Generator<TarInputEntry> {
-  const name = relative(base, path).split(sep).join('/');
-  if (statSync(path).isDirectory()) {
-    yield { name, type: 'dir' };
-    for (const child of readdirSync(path).sort()) yield* walk(base, join(path, child));
-  } else {
-    yield { name, data: readFileSync(path) };
-  }
-}
-
 /** The built app in the form `npm run package` gives it, as the given version. */
-function packageOf(version: string): Buffer {
-  const pkg = { ...JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')), version };
-  return gzipSync(
-    packTar([
-      ...walk(ROOT, join(ROOT, 'out')),
-      ...walk(ROOT, join(ROOT, 'logo')),
-      { name: 'package.json', data: JSON.stringify(pkg, null, 2) },
-      { name: 'package-lock.json', data: readFileSync(join(ROOT, 'package-lock.json')) },
-      { name: 'quillbox-installed.json', data: JSON.stringify({ version }) },
-    ]),
-  );
-}
+const packageOf = (version: string): Buffer => gzipSync(packTar(packageEntries(ROOT, version)));
 
 /** Host processes started from the install folder, found by their command line. */
 function hostPids(installDir: string): number[] {

@@ -176,8 +176,11 @@ describe('installing', () => {
     const errors: Error[] = [];
     service.on('error', (error) => errors.push(error));
     writeFileSync(join(dataDir, 'updates', 'quillbox-0.2.0.tar.gz'), corruptPackage);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     service.quitAndInstall();
     expect(service.installPendingUpdate()).toEqual({ installed: false, reason: 'failed' });
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
     expect(errors.map((e) => e.message)).toEqual(['更新包 SHA-512 校验失败']);
     expect(relaunch).not.toHaveBeenCalled();
     expect(readFileSync(join(appRoot, 'out/host/main.js'), 'utf8')).toBe('old host');

@@ -163,6 +163,8 @@ export function createUpdateService(options: UpdateServiceOptions): QuillboxUpda
           installDependencies: options.installDependencies,
         });
       } catch (error) {
+        // The window is gone by now: leave a trace for the user's terminal too.
+        console.error('[updates] install failed, keeping the current version:', reasonOf(error));
         fail(error);
         return { installed: false, reason: 'failed' };
       } finally {
