@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { packTar, type TarInputEntry } from '../../scripts/tar.mjs';
+import { INSTALLED_MARKER } from '../../src/host/platform/updates/marker.js';
 
 export interface StandInResponse {
   status?: number;
@@ -67,7 +68,7 @@ export async function startFeedStandIn(): Promise<FeedStandIn> {
 export function makePackage(version: string, files: Record<string, string | Buffer> = {}, extra: TarInputEntry[] = []): Buffer {
   const entries: TarInputEntry[] = [
     { name: 'package.json', data: JSON.stringify({ name: 'quillbox', version }) },
-    { name: 'quillbox-installed.json', data: JSON.stringify({ version }) },
+    { name: INSTALLED_MARKER, data: JSON.stringify({ version }) },
     ...Object.entries(files).map(([name, data]) => ({ name, data })),
     ...extra,
   ];

@@ -7,6 +7,8 @@ import { packTar, type TarInputEntry } from '../../../../scripts/tar.mjs';
 import { makePackage } from '../../../../tests/support/update-feed-stand-in.js';
 import { installPackage, planPackage } from './install.js';
 import { readTar } from './tar.js';
+import { INSTALLED_MARKER } from './marker.js';
+import { INSTALLED_MARKER as PACKED_MARKER } from '../../../../scripts/package-entries.mjs';
 
 let root: string;
 let appRoot: string;
@@ -110,6 +112,10 @@ describe('unsafe packages are refused before anything is written', () => {
 });
 
 describe('installing a package', () => {
+  it('looks for the marker file that the packaging script writes', () => {
+    expect(PACKED_MARKER).toBe(INSTALLED_MARKER);
+  });
+
   const lock = '{"packages":{"":{"version":"0.2.0"},"node_modules/yaml":{"version":"2.9.1"}}}';
 
   it('replaces the packaged entries, keeps node_modules when the dependencies did not change', () => {
