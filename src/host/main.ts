@@ -45,7 +45,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
 
 startHost(platform, dataDir);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void platform.exit(0));
 }
 

@@ -156,6 +156,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
       chromiumSandbox: !runsAsRoot,
       ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking', '--enable-automation'],
       acceptDownloads: true,
+      // The host ends the browser itself, gracefully, so that page storage is written.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       locale: 'zh-CN',
     });
     this.context = context;
