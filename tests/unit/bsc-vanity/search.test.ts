@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeAddress, getBytes, getCreateAddress, toBeHex } from 'ethers';
 import type { VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
-import { BATCH_TIME_MS, createSearchWorker, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
+import { BATCH_TIME_MS, KEYS_PER_CALL, createSearchWorker, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
 import type { WorkerToPool } from '../../../src/renderer/src/tools/bsc-vanity/types';
 import { loadKernel } from './kernelForTests';
 
@@ -95,7 +95,7 @@ describe('vanity search worker', () => {
     worker.handle({ type: 'init', prefix: 'ffffffff', suffix: '', mode: 'eoa' });
     step();
     expect(sent.at(-1)?.type).toBe('progress');
-    expect(draws()).toBeLessThan(4 * 512 + 1);
+    expect(draws()).toBeLessThan(4 * KEYS_PER_CALL + 1);
   });
 
   it('refuses to hand out a hit that the reference derivation disagrees with, without naming the key', () => {

@@ -9,7 +9,7 @@ export const PROGRESS_BATCH = 65_536;
 /** A batch also ends after this long, so a stop is answered quickly even on a crowded CPU. */
 export const BATCH_TIME_MS = 100;
 /** Keys handed to the kernel per call; they share one field inversion per comb step. */
-export const KEYS_PER_CALL = 512;
+export const KEYS_PER_CALL = 2048;
 /** getRandomValues refuses more than this many bytes per call. */
 const RANDOM_CHUNK = 65_536;
 

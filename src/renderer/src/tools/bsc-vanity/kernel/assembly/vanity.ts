@@ -238,18 +238,10 @@ function sqrN(r: usize, a: usize, n: i32): void {
   for (let i = 1; i < n; i++) mulInto(r, r, r);
 }
 
-// r = a - b mod p
-function sub(r: usize, a: usize, b: usize): void {
-  let t: u64;
-  let br: u64 = 0;
-  for (let i: usize = 0; i < 32; i += 4) {
-    t = <u64>load<u32>(a + i) - <u64>load<u32>(b + i) - br;
-    store<u32>(r + i, <u32>t);
-    br = t >> 63;
-  }
-  // a borrow wrapped the result by 2^256 ≡ 2^32 + 977: take that back off
+function fixBorrow(r: usize): void {
+  let br: u64 = 1;
   while (br != 0) {
-    t = <u64>load<u32>(r) - 977;
+    let t = <u64>load<u32>(r) - 977;
     store<u32>(r, <u32>t);
     br = t >> 63;
     t = <u64>load<u32>(r, 4) - 1 - br;
@@ -261,6 +253,30 @@ function sub(r: usize, a: usize, b: usize): void {
       br = t >> 63;
     }
   }
+}
+
+// r = a - b mod p
+function sub(r: usize, a: usize, b: usize): void {
+  let t: u64;
+  let br: u64;
+  t = <u64>load<u32>(a, 0) - <u64>load<u32>(b, 0); const r0 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 4) - <u64>load<u32>(b, 4) - br; const r1 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 8) - <u64>load<u32>(b, 8) - br; const r2 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 12) - <u64>load<u32>(b, 12) - br; const r3 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 16) - <u64>load<u32>(b, 16) - br; const r4 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 20) - <u64>load<u32>(b, 20) - br; const r5 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 24) - <u64>load<u32>(b, 24) - br; const r6 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 28) - <u64>load<u32>(b, 28) - br; const r7 = <u32>t; br = t >> 63;
+  store<u32>(r, r0, 0);
+  store<u32>(r, r1, 4);
+  store<u32>(r, r2, 8);
+  store<u32>(r, r3, 12);
+  store<u32>(r, r4, 16);
+  store<u32>(r, r5, 20);
+  store<u32>(r, r6, 24);
+  store<u32>(r, r7, 28);
+  // a borrow wrapped the result by 2^256 ≡ 2^32 + 977: take that back off
+  if (br != 0) fixBorrow(r);
 }
 
 // r = a + b mod p
