@@ -10,7 +10,7 @@ const kernel = await instantiateKernel(new Uint8Array(readFileSync(wasmPath)));
 const worker = createSearchWorker({
   kernel,
   post: (message) => parentPort!.postMessage(message),
-  random: (bytes) => crypto.getRandomValues(bytes),
+  random: (bytes) => crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>),
   now: () => performance.now(),
   defer: (task) => setImmediate(task),
 });
