@@ -33,7 +33,13 @@ function scriptDialogs(...answers: object[]): void {
 
 const byTestId = (id: string) => app.page.getByTestId(id);
 
+/** Opens the tool from the sidebar as a fresh page (leaving it first when it is the current one). */
 async function openTool(id: string): Promise<void> {
+  if ((await app.page.evaluate(() => location.hash)) === `#/tools/${id}`) {
+    const other = id === 'password-generator' ? 'qrcode-generator' : 'password-generator';
+    await app.page.locator(`.sidebar__item[data-tool="${other}"]`).click();
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe(`#/tools/${other}`);
+  }
   await app.page.locator(`.sidebar__item[data-tool="${id}"]`).click();
   await expect.poll(() => app.page.evaluate(() => location.hash)).toBe(`#/tools/${id}`);
 }
@@ -91,6 +97,31 @@ describe('QR code generator', () => {
     expect(await decodePng(join(app.downloadsDir, file!))).toBe(text);
   });
 
+  it('copies the code as an image and as a data URL', async () => {
+    await openTool('qrcode-generator');
+    await byTestId('qr-text').fill('copied code');
+    await byTestId('qr-canvas').waitFor({ state: 'visible' });
+
+    await byTestId('qr-copy-image').click();
+    await toastShown('已复制图片到剪贴板');
+    const image = await app.page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item!.getType('image/png');
+      return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+    });
+    const copiedPng = join(work, 'copied.png');
+    writeFileSync(copiedPng, Buffer.from(image, 'base64'));
+    expect(await decodePng(copiedPng)).toBe('copied code');
+
+    await byTestId('qr-copy-dataurl').click();
+    await toastShown('已复制 DataURL');
+    const dataUrl = await app.page.evaluate(() => navigator.clipboard.readText());
+    expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+    const fromUrl = join(work, 'from-url.png');
+    writeFileSync(fromUrl, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+    expect(await decodePng(fromUrl)).toBe('copied code');
+  });
+
   it('shows the capacity message for a text too long for H, and draws it at L', async () => {
     await openTool('qrcode-generator');
     await app.page.locator('[data-testid=qr-level] label', { hasText: 'H' }).click();
@@ -137,6 +168,28 @@ describe('QR code decoder', () => {
     }, base64);
     await expect.poll(() => byTestId('qr-result').inputValue()).toBe('粘贴的二维码 pasted');
     expect(await byTestId('qr-open-link').count()).toBe(0);
+  });
+
+  it('decodes a dropped image and highlights the zone while dragging', async () => {
+    await openTool('qrcode-decoder');
+    const base64 = (await QRCode.toBuffer('dropped code', { width: 240 })).toString('base64');
+    await app.page.evaluate((b64) => {
+      const zone = document.querySelector('[data-testid=qr-drop-zone]')!;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'dropped.png', { type: 'image/png' }));
+      zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, base64);
+    await expect.poll(() => byTestId('qr-drop-zone').getAttribute('class')).toContain('drag-over');
+    await app.page.evaluate((b64) => {
+      const zone = document.querySelector('[data-testid=qr-drop-zone]')!;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'dropped.png', { type: 'image/png' }));
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, base64);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe('dropped code');
+    expect(await byTestId('qr-drop-zone').getAttribute('class')).not.toContain('drag-over');
   });
 
   it.each([
@@ -208,7 +261,6 @@ describe('ICO generator', () => {
     const source = join(work, 'kept.png');
     await sharp({ create: { width: 64, height: 64, channels: 4, background: '#3366ff' } }).png().toFile(source);
     scriptDialogs({ kind: 'open', paths: [source] });
-    await openTool('password-generator');
     await openTool('icon-generator');
     await byTestId('ico-source').click();
     await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('kept.png');
