@@ -35,6 +35,9 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** A loopback address where nothing listens: requests there fail at once. */
+export const CLOSED_ENDPOINT = 'http://127.0.0.1:9';
+
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
@@ -99,6 +102,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       QUILLBOX_CDP_PORT: String(port),
       QUILLBOX_EXTERNAL_OPEN_LOG: externalLog,
       QUILLBOX_DOWNLOADS_DIR: downloadsDir,
+      // No test reaches the internet: every outside endpoint points at a closed
+      // loopback port unless the test brings its own stand-in.
+      MAIN_VITE_BSC_MAINNET_RPC: CLOSED_ENDPOINT,
+      MAIN_VITE_BSC_TESTNET_RPC: CLOSED_ENDPOINT,
+      QUILLBOX_UPDATE_FEED: `${CLOSED_ENDPOINT}/feed.json`,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
