@@ -3,7 +3,6 @@ import {
   clearAll,
   createUrlState,
   decodeText,
-  DEFAULT_DECODE_ERROR,
   encodeText,
   onEncodedInput,
   onRawInput,
@@ -95,7 +94,6 @@ describe('decodeText', () => {
       const result = decodeText(text, mode);
       expect(result.value).toBe('');
       expect(result.error).toMatch(/^解码失败：/);
-      expect(result.error).not.toBe(DEFAULT_DECODE_ERROR);
     }
   });
 

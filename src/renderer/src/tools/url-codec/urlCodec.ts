@@ -22,8 +22,6 @@ export const MODES: readonly ModeInfo[] = [
   },
 ];
 
-export const DEFAULT_DECODE_ERROR = '解码失败：包含非法的百分号转义';
-
 const ESCAPE_RE = /%[0-9a-fA-F]{2}/g;
 
 /**
