@@ -9,10 +9,9 @@ const ADDRESS_FORM = /^0x[0-9a-fA-F]{40}$/;
  */
 export function checksumAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!ADDRESS_FORM.test(text)) return null;
+  if (!ADDRESS_FORM.test(value)) return null;
   try {
-    return getAddress(text);
+    return getAddress(value);
   } catch {
     return null;
   }

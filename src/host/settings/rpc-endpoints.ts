@@ -3,7 +3,7 @@ import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
 import { CodedError } from '../chain/errors.js';
 import { requireNetwork } from '../chain/network.js';
 import { createRpcClient, type RpcClient, type RpcClientFactory } from './rpc-client.js';
-import { readSettingsFile, writeSettingsFile, type StoredSettings } from './settings-file.js';
+import { readJsonObject, writeJsonObject, type JsonObject } from '../json-settings-file.js';
 
 export const SETTINGS_FILE_NAME = 'bsc-settings.json';
 
@@ -66,14 +66,14 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
     return null;
   };
 
-  const urlsFrom = (stored: StoredSettings): RpcUrls => {
+  const urlsFrom = (stored: JsonObject): RpcUrls => {
     const pick = (key: RpcKey) => nonEmptyText(stored[key]) ?? envFallback(key) ?? DEFAULT_RPC[key];
     return { mainnetRpc: pick('mainnetRpc'), testnetRpc: pick('testnetRpc') };
   };
 
-  const write = (settings: StoredSettings): void => {
+  const write = (settings: JsonObject): void => {
     try {
-      writeSettingsFile(deps.settingsPath, settings);
+      writeJsonObject(deps.settingsPath, settings);
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException | null)?.code;
       throw new CodedError(SETTINGS_WRITE_FAILED, `RPC 设置保存失败：无法写入设置文件${reason ? `（${reason}）` : ''}`);
@@ -85,14 +85,14 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
     cache.delete(network);
   };
 
-  const getRpcUrls = (): RpcUrls => urlsFrom(readSettingsFile(deps.settingsPath));
+  const getRpcUrls = (): RpcUrls => urlsFrom(readJsonObject(deps.settingsPath));
 
   return {
     getRpcUrls,
 
     setRpcUrls(request) {
       const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-      const next = { ...readSettingsFile(deps.settingsPath) };
+      const next = { ...readJsonObject(deps.settingsPath) };
       for (const key of RPC_KEYS) {
         const value = fields[key];
         const trimmed = typeof value === 'string' ? value.trim() : '';

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { effectScope, reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { useAutoRefresh } from '@/shared/useAutoRefresh';
 import type { ApiResult, GasQueryResult, NetworkId } from '../../../../bridge/contract';
 import { anyLoading, createCards, gasPriceCopyText, queryAll, queryOne, type GasQuery } from './gasMonitor';
 
@@ -88,5 +90,34 @@ describe('gas cards', () => {
     [123456789.12345679, '123456789.12345679'],
   ])('copies %d as %s', (gwei, text) => {
     expect(gasPriceCopyText(gwei)).toBe(text);
+  });
+});
+
+describe('automatic refresh of the cards', () => {
+  it('with a 5 s interval and a 7 s query, the tick during the query is skipped and the next queries both again', async () => {
+    vi.useFakeTimers();
+    try {
+      const cards = reactive(createCards());
+      const started: string[] = [];
+      const query: GasQuery = ({ network }) => {
+        started.push(network);
+        return new Promise((resolve) => setTimeout(() => resolve({ ok: true, data: result(network, 1) }), 7_000));
+      };
+      const scope = effectScope();
+      const { interval } = scope.run(() => useAutoRefresh(() => queryAll(cards, query), { canRun: () => !anyLoading(cards) }))!;
+      interval.value = 5;
+
+      await vi.advanceTimersByTimeAsync(5_000); // tick 1: both start, answering at 12 s
+      expect(started).toEqual(['mainnet', 'testnet']);
+      await vi.advanceTimersByTimeAsync(5_000); // tick 2 at 10 s: still loading, skipped
+      expect(started).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2_000); // answers at 12 s
+      expect(anyLoading(cards)).toBe(false);
+      await vi.advanceTimersByTimeAsync(3_000); // tick 3 at 15 s: both again
+      expect(started).toEqual(['mainnet', 'testnet', 'mainnet', 'testnet']);
+      scope.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
