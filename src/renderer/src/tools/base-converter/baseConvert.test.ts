@@ -142,6 +142,17 @@ describe('onInput', () => {
     expect(state).toEqual(createBaseState());
   });
 
+  it('keeps a long pasted number exact through every base', () => {
+    const decimal = '1234567890'.repeat(300);
+    const state = createBaseState();
+    onInput(state, 10, decimal);
+    for (const base of [2, 8, 16] as const) {
+      const other = createBaseState();
+      onInput(other, base, state.inputs[base]);
+      expect(other.inputs[10]).toBe(decimal);
+    }
+  });
+
   it('keeps 256-bit values exact', () => {
     const state = createBaseState();
     onInput(state, 16, '0x' + 'f'.repeat(64));

@@ -19,6 +19,8 @@ export const BASES: readonly BaseInfo[] = [
 
 export const HEX_CHARS = '0123456789abcdef';
 
+const BIGINT_PREFIX: Record<BaseKey, string> = { 2: '0b', 8: '0o', 10: '', 16: '0x' };
+
 const baseInfo = (base: BaseKey): BaseInfo => BASES.find((b) => b.key === base)!;
 
 /** Reads `raw` as an integer of `base`; null when it is not one. */
@@ -35,13 +37,13 @@ export function parseValue(base: BaseKey, raw: string): bigint | null {
   const { prefix } = baseInfo(base);
   if (prefix && text.toLowerCase().startsWith(prefix)) text = text.slice(prefix.length);
   if (text === '') return null;
-  const big = BigInt(base);
-  let value = 0n;
-  for (const ch of text.toLowerCase()) {
+  const digits = text.toLowerCase();
+  for (const ch of digits) {
     const digit = HEX_CHARS.indexOf(ch);
     if (digit < 0 || digit >= base) return null;
-    value = value * big + BigInt(digit);
   }
+  // The digits are checked; BigInt reads them exactly, and far faster than digit-by-digit for long pastes.
+  const value = BigInt(BIGINT_PREFIX[base] + digits);
   return negative ? -value : value;
 }
 
