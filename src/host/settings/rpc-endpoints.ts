@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
+import type { HostContext } from '../context.js';
 import { CodedError } from '../chain/errors.js';
 import { requireNetwork } from '../chain/network.js';
 import { createRpcClient, type RpcClient, type RpcClientFactory } from './rpc-client.js';
@@ -138,7 +139,7 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
 const perHost = new WeakMap<object, RpcEndpoints>();
 
 /** The one endpoint resolver and client cache of a host, made at first use. */
-export function rpcEndpointsFor(ctx: { platform: { app: { env(name: string): string | undefined } }; dataDir: string }): RpcEndpoints {
+export function rpcEndpointsFor(ctx: Pick<HostContext, 'platform' | 'dataDir'>): RpcEndpoints {
   let endpoints = perHost.get(ctx);
   if (!endpoints) {
     endpoints = createRpcEndpoints({
