@@ -72,8 +72,22 @@ describe('vanity search worker', () => {
     worker.handle({ type: 'stop' }); // arrives while the next batch is queued
     step();
     expect(sent.slice(firstBatch)).toEqual([{ type: 'progress', tried: 0 }, { type: 'stopped' }]);
-    expect(sent[firstBatch - 1]).toEqual({ type: 'progress', tried: firstBatch - 1 });
+    const hits = sent.filter((m) => m.type === 'hit').length;
+    expect(hits).toBeGreaterThan(0);
+    expect(tried(sent)).toBe(hits);
+    expect(sent[firstBatch - 1]?.type).toBe('progress');
     expect(worker.running).toBe(false);
+  });
+
+  it('reports the keys tried before the hits they led to', () => {
+    const { worker, sent, step } = harness({ clock: () => 0 });
+    worker.handle({ type: 'init', prefix: '0', suffix: '', mode: 'eoa' });
+    step();
+    const firstHit = sent.findIndex((m) => m.type === 'hit');
+    expect(firstHit).toBeGreaterThan(0);
+    const before = tried(sent.slice(0, firstHit));
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThanOrEqual(KEYS_PER_CALL);
   });
 
   it('does not count or report keys 0 and n, though they use up draws', () => {

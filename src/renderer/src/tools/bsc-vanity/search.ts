@@ -68,7 +68,12 @@ export function createSearchWorker(deps: SearchDeps): SearchWorker {
       const result = kernel.run(n, fill);
       draws += n;
       tried += result.tried;
-      for (const hit of result.hits) postHit(hit.key, hit.eoa, hit.target);
+      if (result.hits.length > 0) {
+        // report the keys behind these hits first, so a search that ends on them counts its work
+        post({ type: 'progress', tried });
+        tried = 0;
+        for (const hit of result.hits) postHit(hit.key, hit.eoa, hit.target);
+      }
       if (now() - started >= BATCH_TIME_MS) break;
     }
     post({ type: 'progress', tried });
