@@ -1,6 +1,7 @@
 // The password generator, QR generator, QR decoder and ICO generator pages in
 // the built app: what a person clicks and sees, down to the files they get.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
@@ -13,8 +14,6 @@ let dialogScript: string;
 let work: string;
 
 beforeAll(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
   work = mkdtempSync(join(tmpdir(), 'quillbox-utilities-'));
   dialogScript = join(work, 'dialogs.json');
   writeFileSync(dialogScript, '[]');
@@ -201,6 +200,20 @@ describe('QR code decoder', () => {
     await openTool('qrcode-decoder');
     await byTestId('qr-file-input').setInputFiles(file);
     await expect.poll(() => byTestId('qr-status').textContent(), { timeout: 20_000 }).toContain(message);
+  });
+
+  it('an image file that cannot be read says so and keeps the earlier image', async () => {
+    const good = join(work, 'good.png');
+    await QRCode.toFile(good, 'earlier', { width: 200 });
+    const broken = join(work, 'broken.png');
+    writeFileSync(broken, 'not really a png');
+    await openTool('qrcode-decoder');
+    await byTestId('qr-file-input').setInputFiles(good);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe('earlier');
+    const shown = await app.page.getByAltText('二维码图片预览').getAttribute('src');
+    await byTestId('qr-file-input').setInputFiles(broken);
+    await expect.poll(() => byTestId('qr-status').textContent()).toContain('图片读取失败，请确认文件是有效的图片。');
+    expect(await app.page.getByAltText('二维码图片预览').getAttribute('src')).toBe(shown);
   });
 
   it('a file that is not an image only warns', async () => {
