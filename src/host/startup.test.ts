@@ -29,6 +29,16 @@ describe('start-up and the main window', () => {
     expect(host.isDev).toBe(true);
   });
 
+  it('registers every request group in the ready step, before the page can ask', () => {
+    const platform = new FakePlatform();
+    startHost(platform, mkdtempSync(join(tmpdir(), 'quillbox-host-')));
+    expect(platform.bridge.channels()).toEqual([]);
+    platform.ready();
+    const groups = new Set(platform.bridge.channels().map((c) => c.split(':')[0]));
+    expect([...groups].sort()).toEqual(['appwin', 'bsc', 'file', 'iconGen', 'settings', 'updater', 'win']);
+    expect(platform.bridge.channels()).toEqual(expect.arrayContaining(['bsc:queryGas', 'settings:setRpc', 'file:saveText', 'updater:check', 'win:setBgColor']));
+  });
+
   it.each([
     { isPackaged: false, url: 'http://127.0.0.1:5173/', loads: 'dev server' },
     { isPackaged: false, url: '', loads: 'own files' },

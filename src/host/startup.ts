@@ -36,17 +36,11 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     openMainWindow();
 
     const ctx: HostContext = { platform, getMainWindow, dataDir };
-    // Registration steps, in this order:
-    // 1. dialogs, ICO generation and text export
-    // 2. chain requests
-    // 3. RPC settings
-    // 4. faucet
-    // 5. update wiring
-    registerDialogs(ctx);
-    registerBscIpc(ctx);
-    registerSettingsIpc(ctx);
-    setupUpdater(ctx);
-    void ctx;
+    // The request groups, in this order, each at most once per process.
+    registerDialogs(ctx); // image and file dialogs, ICO generation, text export
+    registerBscIpc(ctx); // chain requests and their status pushes
+    registerSettingsIpc(ctx); // RPC endpoints
+    setupUpdater(ctx); // update requests, forwarded events, the automatic check
 
     platform.app.on('activate', () => {
       if (platform.app.windowCount() === 0) openMainWindow();

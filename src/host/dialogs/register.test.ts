@@ -60,10 +60,9 @@ describe('registration', () => {
       'iconGen:readImage',
       'iconGen:showInFolder',
     ]);
-    const other = new FakePlatform();
+    const before = platform.bridge.channels();
     expect(() => registerIpc({ platform, getMainWindow: () => null, dataDir: dir })).not.toThrow();
-    registerIpc({ platform: other, getMainWindow: () => null, dataDir: dir });
-    expect(other.bridge.channels()).toEqual([]);
+    expect(platform.bridge.channels()).toEqual(before);
   });
 });
 

@@ -7,7 +7,8 @@ import { generateIco } from './ico.js';
 import { IMAGE_EXTS, messageOf, readImageAsDataUrl } from './image-source.js';
 import { saveText } from './save-text.js';
 
-let registered = false;
+// Once per bridge: the process has one, unit tests make several.
+const registered = new WeakSet<object>();
 
 export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
   const answer = await ctx.platform.dialogs.openFile(livingMainWindow(ctx), {
@@ -42,8 +43,8 @@ export async function pickOutputDir(ctx: HostContext): Promise<DirPickResult> {
 }
 
 export function registerIpc(ctx: HostContext): void {
-  if (registered) return;
-  registered = true;
+  if (registered.has(ctx.platform.bridge)) return;
+  registered.add(ctx.platform.bridge);
   const { bridge, shell, app, dialogs } = ctx.platform;
   bridge.handle('iconGen:pickImage', () => pickImage(ctx));
   bridge.handle('iconGen:readImage', (_sender, path) => readImage(path));
