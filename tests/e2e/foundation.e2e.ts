@@ -41,6 +41,28 @@ describe('host start-up and bridge in the real window', () => {
     expect(replies).toEqual([false, '']);
   });
 
+  it('getPathForFile gives the local path of a chosen file, and empty text for one made in the page', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const file = join(app.tempDir, '图标 source.png');
+    writeFileSync(file, 'not really a png');
+    await app.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'probe-file';
+      document.body.append(input);
+    });
+    await app.chooseFiles('#probe-file', [file]);
+    const paths = await app.page.evaluate(async () => {
+      const input = document.getElementById('probe-file') as HTMLInputElement;
+      const chosen = await window.api!.iconGen.getPathForFile(input.files![0]!);
+      const made = await window.api!.iconGen.getPathForFile(new File(['x'], 'made.txt'));
+      input.remove();
+      return { chosen, made };
+    });
+    expect(paths).toEqual({ chosen: file, made: '' });
+  });
+
   it('refuses new windows: web links go to the system browser, other schemes nowhere', async () => {
     const before = app.context.pages().length;
     await app.page.evaluate(() => {

@@ -27,6 +27,11 @@ export interface RunningApp {
   downloadsDir: string;
   /** Web addresses the host handed to the system browser, in order. */
   externalUrls(): string[];
+  /**
+   * Puts files from disk into a file input as the user's file chooser does, with
+   * their local paths (a driver's own setInputFiles sends only their contents).
+   */
+  chooseFiles(selector: string, paths: string[]): Promise<void>;
   /** What the host printed so far. */
   output(): string;
   /** Resolves with the exit code once the host has ended (or null after the time-out). */
@@ -147,6 +152,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     externalUrls: () => (existsSync(externalLog) ? readFileSync(externalLog, 'utf8').split('\n').filter(Boolean) : []),
     output,
     waitForExit,
+    async chooseFiles(selector, paths) {
+      const session = await context.newCDPSession(page);
+      try {
+        const { root } = await session.send('DOM.getDocument');
+        const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+        if (!nodeId) throw new Error(`no element matches ${selector}`);
+        await session.send('DOM.setFileInputFiles', { files: paths, nodeId });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    },
     async close() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

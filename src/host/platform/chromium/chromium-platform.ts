@@ -290,6 +290,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
     }
   }
 
+  async openDevTools(targetId: string): Promise<void> {
+    const browser = this.context?.browser();
+    if (!browser) throw new Error('no browser connection');
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.openDevTools', { targetId });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   onGone(win: ChromiumWindow): void {
     this.windows.delete(win);
     const facade = this.facadeOf(win);

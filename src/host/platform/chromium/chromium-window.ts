@@ -24,6 +24,7 @@ export interface WindowHost {
   /** Serves one request of this window's page; the reply goes back on the bridge. */
   serveRequest(win: ChromiumWindow, message: Extract<BridgeOutbound, { type: 'request' }>): Promise<BridgeInbound>;
   onGone(win: ChromiumWindow): void;
+  openDevTools(targetId: string): Promise<void>;
 }
 
 interface ContextInfo {
@@ -347,7 +348,10 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   openDevTools(): void {
-    // Chromium opens its developer tools in a window of their own (F12); nothing to do here.
+    // Chromium opens them in a window of their own, apart from the app window.
+    void this.ready
+      .then(() => this.host.openDevTools(this.targetId))
+      .catch((error) => console.warn('[platform] developer tools:', error instanceof Error ? error.message : error));
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
