@@ -128,6 +128,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     disableTranslateBubble(profileDir);
 
     const headless = env.QUILLBOX_HEADLESS === '1';
+    if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+      throw new Error(
+        'Quillbox found no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
+          'Start it from a desktop session, or set QUILLBOX_HEADLESS=1 to run it without a visible window.',
+      );
+    }
     this.headless = headless;
     this.profileDir = profileDir;
     const args = [
@@ -141,6 +147,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate,MediaRouter',
+      '--ozone-platform-hint=auto',
     ];
     const cdpPort = env.QUILLBOX_CDP_PORT;
     if (cdpPort && /^\d+$/.test(cdpPort)) {
