@@ -23,7 +23,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
   dataDir,
   isPackaged: isInstalledBuild(appRoot),
   env,
-  dialogs: createDialogs(env),
+  dialogs: createDialogs(env, { windowHandle: (win) => platform.nativeWindowHandle(win) }),
   shell: {
     openExternal: (url) => openExternal(url, env),
     showItemInFolder,

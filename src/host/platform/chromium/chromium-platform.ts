@@ -228,7 +228,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
         });
         for (const fn of waiting.splice(0)) fn(real);
         if (!this.headless && !options.frame) {
+          const win = real;
           void hintAppWindows({ profileDir: this.profileDir, minWidth: options.minWidth, minHeight: options.minHeight })
+            .then((ids) => {
+              if (ids[0] !== undefined) win.nativeHandle = String(ids[0]);
+            })
             .catch((error) => console.warn('[platform] window hints:', error instanceof Error ? error.message : error));
         }
         if (destroyedEarly) real.destroy();
@@ -295,6 +299,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
     } catch (error) {
       return { type: 'reply', id: message.id, ok: false, message: errorText(error) };
     }
+  }
+
+  /** The native handle of a window, for dialogs that attach to it. */
+  nativeWindowHandle(win: PlatformWindow): string | undefined {
+    return this.facades.get(win)?.()?.nativeHandle;
   }
 
   async openDevTools(targetId: string): Promise<void> {

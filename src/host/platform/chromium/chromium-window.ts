@@ -43,6 +43,8 @@ function hexToRgba(colour: string): { r: number; g: number; b: number; a: number
 
 export class ChromiumWindow implements PlatformWindow {
   readonly id = nextWindowId++;
+  /** The X window id, once known: dialogs attach to it. */
+  nativeHandle: string | undefined;
   private readonly events = new Emitter<WindowEvents>();
   private destroyed = false;
   private maximizedState = false;

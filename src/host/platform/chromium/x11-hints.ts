@@ -80,14 +80,14 @@ export interface WindowHintOptions {
   timeoutMs?: number;
 }
 
-/** Best effort: resolves with the number of windows hinted (0 when there is no X server). */
-export async function hintAppWindows(options: WindowHintOptions, env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  if (!env.DISPLAY) return 0;
+/** Best effort: resolves with the X ids of the windows hinted (none without an X server). */
+export async function hintAppWindows(options: WindowHintOptions, env: NodeJS.ProcessEnv = process.env): Promise<number[]> {
+  if (!env.DISPLAY) return [];
   const display = await call<{ client: XClient; screen: Array<{ root: number }> }>((cb) => {
     const c = x11.createClient(cb);
     c.on('error', () => undefined);
   }).catch(() => null);
-  if (!display) return 0;
+  if (!display) return [];
   const { client } = display;
   const root = display.screen[0]!.root;
   try {
@@ -96,9 +96,9 @@ export async function hintAppWindows(options: WindowHintOptions, env: NodeJS.Pro
       const windows = await ourWindows(client, root, options.profileDir);
       if (windows.length) {
         for (const wid of windows) await applyHints(client, wid, options.minWidth, options.minHeight);
-        return windows.length;
+        return windows;
       }
-      if (Date.now() > deadline) return 0;
+      if (Date.now() > deadline) return [];
       await new Promise((r) => setTimeout(r, 100));
     }
   } finally {
