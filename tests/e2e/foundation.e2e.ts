@@ -34,6 +34,41 @@ describe('host start-up and bridge in the real window', () => {
     expect(shape.deliver).toBe('undefined');
   });
 
+  it('serves only the bridge world of the top frame: the same call from a frame is refused', async () => {
+    await app.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.id = 'probe-frame';
+      frame.src = '/probe-frame-404';
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    });
+    const session = await app.context.newCDPSession(app.page);
+    const contexts: Array<{ id: number; name: string; auxData?: { frameId?: string } }> = [];
+    session.on('Runtime.executionContextCreated', ({ context }) => contexts.push(context as (typeof contexts)[number]));
+    await session.send('Runtime.enable');
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const bridgeWorlds = contexts.filter((c) => c.name === '__quillbox_bridge');
+    const top = bridgeWorlds.find((c) => c.auxData?.frameId === targetInfo.targetId)!;
+    const framed = bridgeWorlds.find((c) => c.auxData?.frameId !== targetInfo.targetId)!;
+    expect(top && framed).toBeTruthy();
+
+    const callHost = (contextId: number) =>
+      session.send('Runtime.evaluate', {
+        contextId,
+        expression: `__quillboxHost(JSON.stringify({ type: 'request', id: 999, channel: 'win:toggleMaximize' }))`,
+      });
+    await callHost(framed.id);
+    await app.page.waitForTimeout(300);
+    expect(await app.page.evaluate(() => window.api!.win.isMaximized())).toBe(false);
+    // The same message from the top frame's bridge world is served.
+    await callHost(top.id);
+    await expect.poll(() => app.page.evaluate(() => window.api!.win.isMaximized())).toBe(true);
+    await app.page.evaluate(() => window.api!.win.toggleMaximize());
+    await expect.poll(() => app.page.evaluate(() => window.api!.win.isMaximized())).toBe(false);
+    await session.detach();
+    await app.page.evaluate(() => document.getElementById('probe-frame')?.remove());
+  });
+
   it('answers concurrent requests each with its own reply', async () => {
     const replies = await app.page.evaluate(() =>
       Promise.all([window.api!.win.isMaximized(), window.api!.iconGen.getPathForFile(new File(['x'], 'made-here.txt'))]),
