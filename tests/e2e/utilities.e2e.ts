@@ -131,6 +131,46 @@ describe('QR code generator', () => {
     await byTestId('qr-canvas').waitFor({ state: 'visible' });
     expect(await byTestId('qr-download').isDisabled()).toBe(false);
   });
+  it('keeps size and margin within their limits and draws the chosen colours', async () => {
+    await openTool('qrcode-generator');
+    await byTestId('qr-text').fill('limits');
+    await byTestId('qr-canvas').waitFor({ state: 'visible' });
+    const label = (text: string) => app.page.locator('.el-form-item__label', { hasText: text });
+    /** The colour of the surface's top-left pixel. */
+    const corner = () =>
+      app.page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=qr-canvas]')!;
+        return [...canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      });
+    const press = async (slider: string, key: string) => {
+      await app.page.locator(`[data-testid=${slider}] .el-slider__button-wrapper`).focus();
+      await app.page.keyboard.press(key);
+    };
+
+    await press('qr-size', 'End');
+    await expect.poll(() => label('尺寸').textContent()).toBe('尺寸 1024px');
+    expect(await byTestId('qr-canvas').getAttribute('width')).toBe('1024');
+    await press('qr-size', 'Home');
+    await expect.poll(() => label('尺寸').textContent()).toBe('尺寸 128px');
+    expect(await byTestId('qr-canvas').getAttribute('width')).toBe('128');
+
+    // margin 0: the finder pattern's dark corner is the first pixel; 8: a light quiet zone
+    await press('qr-margin', 'Home');
+    await expect.poll(() => label('边距').textContent()).toBe('边距 0 模块');
+    await expect.poll(corner).toEqual([0, 0, 0]);
+    await press('qr-margin', 'End');
+    await expect.poll(() => label('边距').textContent()).toBe('边距 8 模块');
+    await expect.poll(corner).toEqual([255, 255, 255]);
+
+    // a new background colour fills the quiet zone and the preview around the surface
+    await app.page.locator('[data-testid=qr-light-color] .el-color-picker__trigger').click();
+    const input = app.page.locator('.el-color-picker-panel__footer input').filter({ visible: true });
+    await input.fill('#ffeecc');
+    await input.press('Enter');
+    await app.page.locator('.el-color-picker-panel__footer button', { hasText: '确定' }).filter({ visible: true }).click();
+    await expect.poll(corner).toEqual([255, 238, 204]);
+    expect(await byTestId('qr-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 238, 204)');
+  });
 });
 
 describe('QR code decoder', () => {
@@ -153,6 +193,31 @@ describe('QR code decoder', () => {
     await byTestId('qr-clear').click();
     await byTestId('qr-file-input').setInputFiles(png);
     await expect.poll(() => byTestId('qr-result').inputValue()).toBe(link);
+  });
+
+  it.each([
+    ['  https://example.org/padded \n', 'https://example.org/padded'],
+    ['HTTPS://EXAMPLE.ORG/CAPS', 'https://example.org/CAPS'],
+    ['https://example.org/a b', null],
+    ['see https://example.org', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+  ])('a decoded %j opens %j in the system browser', async (text, opened) => {
+    await openTool('qrcode-decoder');
+    const base64 = (await QRCode.toBuffer(text, { width: 240 })).toString('base64');
+    await app.page.evaluate((b64) => {
+      const data = new DataTransfer();
+      data.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'shot.png', { type: 'image/png' }));
+      window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data }));
+    }, base64);
+    await expect.poll(() => byTestId('qr-result').inputValue()).toBe(text);
+    if (opened === null) {
+      expect(await byTestId('qr-open-link').count()).toBe(0);
+      return;
+    }
+    const before = app.externalUrls().length;
+    await byTestId('qr-open-link').click();
+    await expect.poll(() => app.externalUrls().slice(before)).toEqual([opened]);
   });
 
   it('decodes a pasted screenshot; text without a link gets no link button', async () => {
@@ -268,6 +333,34 @@ describe('ICO generator', () => {
     await expect.poll(() => byTestId('ico-result-path').textContent(), { timeout: 20_000 }).toBe(written);
     await toastShown(`已生成：${written}`);
     expect(icoSizes(written)).toEqual([16, 32, 48, 256]);
+  });
+
+  it('a picked file that is no image says why, and generating from it reports the host error', async () => {
+    const notes = join(work, 'picked-notes.png');
+    writeFileSync(notes, 'plain text under an image name');
+    const good = join(work, 'picked-good.png');
+    await sharp({ create: { width: 32, height: 32, channels: 4, background: '#22aa44' } }).png().toFile(good);
+    scriptDialogs({ kind: 'open', paths: [notes] });
+    await openTool('icon-generator');
+    await expect.poll(() => byTestId('ico-output-dir').inputValue()).not.toBe('');
+
+    await byTestId('ico-source').click();
+    const errors = app.page.locator('.el-message--error');
+    await errors.first().waitFor();
+    const pickError = (await errors.first().textContent())?.trim();
+    expect(pickError).not.toBe('');
+    expect(await byTestId('ico-file-name').inputValue()).toBe('picked-notes');
+    expect(await byTestId('ico-source-name').count()).toBe(0);
+
+    await byTestId('ico-generate').click();
+    await expect.poll(() => errors.count()).toBeGreaterThan(1);
+    expect((await errors.last().textContent())?.trim()).toBe(pickError);
+    expect(await byTestId('ico-result-path').count()).toBe(0);
+
+    // without a preview the box still picks
+    scriptDialogs({ kind: 'open', paths: [good] });
+    await byTestId('ico-source').click();
+    await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('picked-good.png');
   });
 
   it('a dropped file that is no image shows the host error and keeps the source', async () => {

@@ -69,11 +69,32 @@ describe('the ICO page', () => {
     expect(page.state).toMatchObject({ image: null, fileName: 'icon', resultPath: '/kept.ico' });
   });
 
-  it('a pick the host could not read keeps only the path and still allows generating', async () => {
-    const { page } = await ready(fakeApi({ pickImage: async () => ({ canceled: false, path: '/img/notes.png' }) }));
+  it.each<[string, ImagePickResult, string[]]>([
+    ['without a message', { canceled: false, path: '/img/notes.png' }, []],
+    [
+      'with the host message',
+      { canceled: false, path: '/img/notes.png', error: 'Input file contains unsupported image format' },
+      ['Input file contains unsupported image format'],
+    ],
+  ])('a pick the host could not read (%s) keeps only the path, says why and still allows generating', async (_name, reply, toasts) => {
+    const { page, toast } = await ready(fakeApi({ pickImage: async () => reply }));
     await page.pickImage();
     expect(page.state.image).toMatchObject({ path: '/img/notes.png', dataUrl: undefined });
+    expect(page.state.image).not.toHaveProperty('error');
+    expect(page.state.fileName).toBe('notes');
+    expect(toast.error.mock.calls.map(([m]) => m)).toEqual(toasts);
     expect(page.canGenerate.value).toBe(true);
+  });
+
+  it.each<[string, Partial<IconGenApi>, (p: Page) => Promise<void>]>([
+    ['the image dialog', { pickImage: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.pickImage()],
+    ['the folder dialog', { pickOutputDir: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.pickOutputDir()],
+    ['reading a drop', { readImage: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.dropFile(file)],
+  ])('a request that fails outright (%s) shows its message and changes nothing', async (_name, overrides, act) => {
+    const { page, toast } = await ready(fakeApi(overrides));
+    await expect(act(page)).resolves.toBeUndefined();
+    expect(toast.error).toHaveBeenCalledWith('未找到对话框程序 zenity');
+    expect(page.state).toMatchObject({ image: null, fileName: 'icon', outputDir: '/home/me/Desktop' });
   });
 
   it('a drop reads the file at its local path', async () => {

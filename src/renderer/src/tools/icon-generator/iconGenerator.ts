@@ -75,36 +75,51 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
     state.outputDir = await api.getDefaultOutputDir();
   }
 
-  async function pickImage(): Promise<void> {
-    if (!api) return;
-    const reply = await api.pickImage();
-    if (reply.canceled || !reply.path) return;
-    useSource(reply.path, reply);
+  /** A request that fails outright (a dialog program missing, the bridge gone) is shown, not swallowed. */
+  async function reportFailure(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      toast.error(errorText(error));
+    }
   }
 
-  async function dropFile(file: File | undefined): Promise<void> {
-    state.dragOver = false;
-    if (!api || !file) return;
-    const path = await api.getPathForFile(file);
-    if (!path) return;
-    const reply = await api.readImage(path);
-    if (!reply.ok) {
-      toast.error(reply.error || '无法读取图片');
-      return;
-    }
-    useSource(path, reply);
-  }
+  const pickImage = (): Promise<void> =>
+    reportFailure(async () => {
+      if (!api) return;
+      const reply = await api.pickImage();
+      if (reply.canceled || !reply.path) return;
+      useSource(reply.path, reply);
+      // The path stays the source (generating reports the failure again), but the
+      // user learns at once why no preview shows.
+      if (reply.error) toast.error(reply.error);
+    });
+
+  const dropFile = (file: File | undefined): Promise<void> =>
+    reportFailure(async () => {
+      state.dragOver = false;
+      if (!api || !file) return;
+      const path = await api.getPathForFile(file);
+      if (!path) return;
+      const reply = await api.readImage(path);
+      if (!reply.ok) {
+        toast.error(reply.error || '无法读取图片');
+        return;
+      }
+      useSource(path, reply);
+    });
 
   function clearImage(): void {
     state.image = null;
     state.resultPath = '';
   }
 
-  async function pickOutputDir(): Promise<void> {
-    if (!api) return;
-    const reply = await api.pickOutputDir();
-    if (!reply.canceled && reply.path) state.outputDir = reply.path;
-  }
+  const pickOutputDir = (): Promise<void> =>
+    reportFailure(async () => {
+      if (!api) return;
+      const reply = await api.pickOutputDir();
+      if (!reply.canceled && reply.path) state.outputDir = reply.path;
+    });
 
   async function generate(): Promise<void> {
     const inputPath = state.image?.path;
