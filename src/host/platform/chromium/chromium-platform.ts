@@ -337,11 +337,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
       void this.exit(0);
       return;
     }
-    for (const win of [...this.windows]) {
-      win.close();
-      // A close the user cancelled ends this quit; a later one starts anew.
-      if (!win.isDestroyed()) this.quitting = false;
-    }
+    // Each close passes the close question; the program ends when the last window is gone.
+    for (const win of [...this.windows]) win.close();
   }
 
   /** Ends at once without any question (a signal, or the browser went away). */
