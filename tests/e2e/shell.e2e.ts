@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tools } from '../../src/renderer/src/registry';
+import { categoryLabel, tools } from '../../src/renderer/src/registry';
 import { launchApp, type RunningApp } from '../support/app';
 
 const startRoute = tools[0]?.route ?? '/empty';
@@ -48,7 +48,10 @@ describe('workbench frame', () => {
       })),
     );
     expect(listed.flatMap((g) => g.tools)).toEqual(tools.map((t) => t.id));
-    expect(listed.every((g) => g.label)).toBe(true);
+    // Each group is labelled from the category table, in display order, "系统" last.
+    const expected = [...new Set(tools.map((t) => t.category))].map(categoryLabel);
+    expect(listed.map((g) => g.label)).toEqual(expected);
+    if (tools.some((t) => t.category === 'system')) expect(expected.at(-1)).toBe('系统');
     const width = await app.page.evaluate(() => document.querySelector('.sidebar')!.getBoundingClientRect().width);
     expect(width).toBe(240);
   });
@@ -64,6 +67,17 @@ describe('workbench frame', () => {
     await app.page.click(`.sidebar__item[data-tool="${second.id}"]`);
     await app.page.waitForTimeout(200);
     expect(await app.page.evaluate(() => (document.querySelector('.main-layout__page')!.firstElementChild as HTMLElement)?.dataset.mark)).toBe('kept');
+  });
+
+  it('a click on "设置" activates it in the group "系统" and shows the settings page', async () => {
+    if (!tools.some((t) => t.id === 'settings')) return;
+    await app.page.click('.sidebar__item[data-tool="settings"]');
+    await expect.poll(() => hashPath(app.page)).toBe('/tools/settings');
+    expect(await activeTool(app.page)).toEqual(['settings']);
+    const group = app.page.locator('.sidebar__group', { has: app.page.locator('.sidebar__item.is-active') });
+    expect(await group.locator('.sidebar__label').textContent()).toBe('系统');
+    expect(await app.page.textContent('.sidebar__item.is-active')).toBe('设置');
+    await app.page.waitForSelector('.main-layout__page .settings-page');
   });
 
   it.each(['/tools/no-such-tool', '/nowhere', '/a/b/c'])('the unknown fragment %s redirects to the start location', async (path) => {
@@ -148,6 +162,15 @@ describe('close confirmation', () => {
     await page.click('.title-bar [aria-label="关闭"]');
     await page.waitForSelector('.close-box');
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+    // Escape does nothing; Enter right away answers with the focused "取消".
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('.close-box')).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.close-box', { state: 'detached' });
+    expect(await app.waitForExit(500)).toBeNull();
+
+    await page.click('.title-bar [aria-label="关闭"]');
+    await page.waitForSelector('.close-box');
     await page.click('.close-box__check');
     await page.click('.close-box__cancel');
     await page.waitForSelector('.close-box', { state: 'detached' });

@@ -203,6 +203,21 @@ describe('update events', () => {
     expect(hub.updater.check).toHaveBeenCalledTimes(1);
   });
 
+  it('two announcements of one release while the question is open ask once', async () => {
+    hub.emit('checking');
+    hub.emit('available', { version: '1.2.3' });
+    hub.emit('checking');
+    hub.emit('available', { version: '1.2.3' });
+    expect(box.ui.confirm).toHaveBeenCalledTimes(1);
+    box.answer(true);
+    await flush();
+    expect(flow.status.value).toBe('downloading');
+    expect(hub.updater.download).toHaveBeenCalledTimes(1);
+    // A later announcement asks again.
+    hub.emit('available', { version: '1.2.4' });
+    expect(box.ui.confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('a click on "已发现" starts a check', () => {
     hub.emit('available', { version: '1.2.3' });
     flow.click();

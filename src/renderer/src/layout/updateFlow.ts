@@ -93,14 +93,24 @@ export function createUpdateFlow(getUpdater: () => Updater | undefined, ui: Upda
     else if (status.value === 'ready') ignoreFailure(getUpdater()?.quitAndInstall());
   }
 
+  // A click and the automatic check may both announce the same release: ask once.
+  let askingDownload = false;
+
   async function askDownload(version: string): Promise<void> {
-    const yes = await ui.confirm({
-      kind: 'info',
-      title: '更新提示',
-      message: `发现新版本 v${version}，是否立即下载？`,
-      confirmText: '下载',
-      cancelText: '稍后',
-    });
+    if (askingDownload) return;
+    askingDownload = true;
+    let yes: boolean;
+    try {
+      yes = await ui.confirm({
+        kind: 'info',
+        title: '更新提示',
+        message: `发现新版本 v${version}，是否立即下载？`,
+        confirmText: '下载',
+        cancelText: '稍后',
+      });
+    } finally {
+      askingDownload = false;
+    }
     if (yes) {
       setStatus('downloading');
       progress.value = 0;
