@@ -1,7 +1,7 @@
 // The vanity generator on the built app: searches run in real module workers that
 // compile the WebAssembly kernel under the page's policy; hits are checked here
 // against ethers, revealed, copied and exported through the scripted save dialog.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computeAddress, getCreateAddress } from 'ethers';
@@ -15,6 +15,7 @@ let page: Page;
 let work: string;
 let dialogLog: string;
 const consoleErrors: string[] = [];
+const consoleLines: string[] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillbox-vanity-e2e-'));
@@ -34,6 +35,7 @@ beforeAll(async () => {
   });
   page = app.page;
   page.on('console', (m) => {
+    consoleLines.push(m.text());
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
 });
@@ -111,6 +113,7 @@ describe('vanity generator page', () => {
     const saved = join(work, 'all-hits.txt');
     expect(await lastToast()).toBe(`已保存到 ${saved}`);
     const text = readFileSync(saved, 'utf8');
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
     expect(text.startsWith('BEP20 靓号命中记录\n')).toBe(true);
     expect(text.match(/^--- Hit #\d \(EOA\)/gm)).toHaveLength(2);
     expect(text).toContain(`Address:     ${addresses[0]}\nPrivate Key: ${key}\n`);
@@ -118,6 +121,20 @@ describe('vanity generator page', () => {
     const asked = readFileSync(dialogLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as DialogLogEntry);
     expect(asked[0]).toMatchObject({ type: 'saveFile', title: '导出全部命中' });
     expect(asked[0]!.defaultPath).toMatch(/bsc-vanity-\d{8}-\d{6}\.txt$/);
+  });
+
+  it('draws a long hit list one page at a time', async () => {
+    await page.click('[data-testid="vanity-mode-eoa"]');
+    await field('vanity-prefix').fill('');
+    await field('vanity-count').fill('45');
+    await field('vanity-count').blur();
+    await page.click('[data-testid="vanity-start"]');
+    await expect.poll(() => textOf('vanity-hits'), { timeout: 60_000 }).toBe('45/45');
+    expect(await page.locator('.card-title', { hasText: '命中列表' }).innerText()).toBe('命中列表 (45)');
+    const indices = () => page.locator('.hit-index').allInnerTexts();
+    expect(await indices()).toEqual(Array.from({ length: 20 }, (_, i) => `#${i + 1}`));
+    await page.locator('[data-testid="vanity-pager"] .el-pager li', { hasText: '3' }).click();
+    await expect.poll(indices).toEqual(['#41', '#42', '#43', '#44', '#45']);
   });
 
   it('finds a contract hit whose deployer deploys to the matched address, and saves that hit', async () => {
@@ -139,5 +156,7 @@ describe('vanity generator page', () => {
     expect(asked[1]!.title).toBe('保存该命中');
     expect(asked[1]!.defaultPath).toMatch(new RegExp(`bsc-vanity-${address!.slice(2, 10)}-\\d{8}-\\d{6}\\.txt$`));
     expect(consoleErrors.filter((e) => e.includes('bsc-vanity'))).toEqual([]);
+    // found keys stay in the page: neither the page's console nor the host prints one
+    for (const seen of [...consoleLines, app.output()]) expect(seen).not.toContain(key!.slice(2));
   });
 });

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -209,6 +209,17 @@ describe('saveText', () => {
     platform.dialogs.answers.push({ kind: 'save', path: target });
     expect(await invoke(win, 'file:saveText', {})).toEqual({ canceled: false, path: target });
     expect(await readFile(target, 'utf8')).toBe('');
+  });
+
+  it('leaves the written file readable by its owner alone, a replaced one too', async () => {
+    const fresh = join(dir, 'keys.txt');
+    const old = await file('old-keys.txt', 'old');
+    await chmod(old, 0o644);
+    for (const target of [fresh, old]) {
+      platform.dialogs.answers.push({ kind: 'save', path: target });
+      expect(await invoke(win, 'file:saveText', { content: 'Private Key: 0x..' })).toEqual({ canceled: false, path: target });
+      expect((await stat(target)).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('writes nothing when cancelled', async () => {

@@ -1,5 +1,5 @@
 // Text export through the save dialog: the user picks the path, we write UTF-8.
-import { writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { SaveTextRequest, SaveTextResult } from '../../bridge/contract.js';
 import type { Dialogs, PlatformWindow } from '../platform/types.js';
@@ -9,6 +9,9 @@ export const SAVE_TEXT_FILTERS = [
   { name: '文本文件', extensions: ['txt'] },
   { name: '全部文件', extensions: ['*'] },
 ];
+
+/** Exports may hold private keys: readable by the owner alone. */
+export const SAVED_FILE_MODE = 0o600;
 
 export interface SaveTextDeps {
   dialogs: Dialogs;
@@ -31,7 +34,9 @@ export async function saveText(deps: SaveTextDeps, request: SaveTextRequest | nu
       filters: SAVE_TEXT_FILTERS,
     });
     if (answer.canceled || !answer.filePath) return { canceled: true };
-    await writeFile(answer.filePath, content == null ? '' : String(content), 'utf8');
+    await writeFile(answer.filePath, content == null ? '' : String(content), { encoding: 'utf8', mode: SAVED_FILE_MODE });
+    // A replaced file keeps its old mode: tighten it too (best effort, the text is written).
+    await chmod(answer.filePath, SAVED_FILE_MODE).catch(() => undefined);
     return { canceled: false, path: answer.filePath };
   } catch (failure) {
     return { canceled: false, error: messageOf(failure) };

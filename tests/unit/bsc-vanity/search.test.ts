@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeAddress, getBytes, getCreateAddress, toBeHex } from 'ethers';
 import type { VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
-import { BATCH_TIME_MS, KEYS_PER_CALL, createSearchWorker, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
+import { BATCH_TIME_MS, KEYS_PER_CALL, createSearchWorker, keysPerCall, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
 import type { WorkerToPool } from '../../../src/renderer/src/tools/bsc-vanity/types';
 import { loadKernel } from './kernelForTests';
 
@@ -110,6 +110,22 @@ describe('vanity search worker', () => {
     step();
     expect(sent.at(-1)?.type).toBe('progress');
     expect(draws()).toBeLessThan(4 * KEYS_PER_CALL + 1);
+  });
+
+  it.each<[string, string, number]>([
+    ['', '', 16],
+    ['a', '', 256],
+    ['', 'b', 256],
+    ['ab', '', KEYS_PER_CALL],
+    ['abcdef', '12', KEYS_PER_CALL],
+  ])('reads the clock often enough under a flood of hits (prefix %j, suffix %j)', (prefix, suffix, perCall) => {
+    expect(keysPerCall(prefix, suffix)).toBe(perCall);
+    let t = 0;
+    const { worker, draws, step } = harness({ clock: () => (t += BATCH_TIME_MS) });
+    worker.handle({ type: 'init', prefix, suffix, mode: 'eoa' });
+    step();
+    // the batch ends at the first reading of the clock after its start
+    expect(draws()).toBe(perCall);
   });
 
   it('refuses to hand out a hit that the reference derivation disagrees with, without naming the key', () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import {
+  MAX_HITS,
   MSG_ALL_FAILED,
   MSG_BAD_MODE,
   MSG_BAD_PREFIX,
   MSG_BAD_SUFFIX,
+  MSG_LIST_FULL,
   MSG_RUNNING,
   MSG_TOO_LONG,
   MSG_UNBOUNDED,
@@ -143,6 +145,20 @@ describe('vanity pool', () => {
     workers[0]!.send(hit(3));
     expect(pool.isRunning.value).toBe(false);
     expect(pool.hits.value).toHaveLength(3);
+  });
+
+  it.each<[string, number, number]>([
+    ['an unlimited search', 0, MAX_HITS],
+    ['a count above the limit', MAX_HITS + 5, MAX_HITS],
+    ['a count right at the limit', MAX_HITS, MAX_HITS],
+  ])('keeps at most the hit limit in memory: %s', (_name, count, kept) => {
+    const { pool, workers } = setup();
+    pool.start(cfg({ prefix: 'a', count, workers: 1 }));
+    for (let n = 1; n <= MAX_HITS + 3; n++) workers[0]!.send(hit(n));
+    expect(pool.isRunning.value).toBe(false);
+    expect(pool.hits.value).toHaveLength(kept);
+    expect(pool.error.value).toBe(count === MAX_HITS ? '' : MSG_LIST_FULL);
+    expect(workers[0]!.received.at(-1)).toEqual({ type: 'stop' });
   });
 
   it('keeps the deployer of contract hits', () => {

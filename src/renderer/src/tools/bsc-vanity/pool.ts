@@ -17,8 +17,11 @@ export const MSG_BAD_MODE = '模式必须是 eoa 或 contract';
 export const MSG_UNBOUNDED = '前缀和后缀都为空时每个密钥都会命中，命中数不能为 0（无限）';
 export const MSG_RUNNING = '已在运行中';
 export const MSG_ALL_FAILED = '所有 Worker 均已出错，搜索已停止';
+/** Hits kept in memory at most: a short rule would otherwise fill memory within minutes. */
+export const MAX_HITS = 10_000;
+export const MSG_LIST_FULL = '命中列表已满（最多 10,000 条），搜索已停止';
 
-export type StopReason = 'user-stop' | 'count-reached' | 'scope-dispose' | 'workers-failed' | 'stopped';
+export type StopReason = 'user-stop' | 'count-reached' | 'scope-dispose' | 'workers-failed' | 'list-full' | 'stopped';
 
 /** Hardware threads minus two, taking 4 when the platform reports none, kept in 1..64. */
 export function defaultWorkers(hardwareThreads: number | undefined): number {
@@ -170,6 +173,10 @@ export function createVanityPool(deps: PoolDeps) {
       if (message.deployer !== undefined) hit.deployer = message.deployer;
       hits.value.push(hit);
       if (state.targetCount !== 0 && state.hits >= state.targetCount) void stop('count-reached');
+      else if (hits.value.length >= MAX_HITS) {
+        error.value = MSG_LIST_FULL;
+        void stop('list-full');
+      }
     }
   }
 

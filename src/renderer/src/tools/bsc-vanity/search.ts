@@ -10,6 +10,14 @@ export const PROGRESS_BATCH = 65_536;
 export const BATCH_TIME_MS = 100;
 /** Keys handed to the kernel per call; they share one field inversion per comb step. */
 export const KEYS_PER_CALL = 2048;
+/** Expected hits per kernel call at most: each hit costs a slow reference check, and the
+ * batch's clock is read only between calls. */
+const HITS_PER_CALL = 16;
+
+/** Fewer keys per call for short rules, so a flood of hits cannot hold up a stop. */
+export function keysPerCall(prefix: string, suffix: string): number {
+  return Math.min(KEYS_PER_CALL, HITS_PER_CALL * 16 ** (prefix.length + suffix.length));
+}
 /** getRandomValues refuses more than this many bytes per call. */
 const RANDOM_CHUNK = 65_536;
 
@@ -38,6 +46,7 @@ export function createSearchWorker(deps: SearchDeps): SearchWorker {
   let stopped = false;
   let running = false;
   let tried = 0;
+  let perCall = KEYS_PER_CALL;
 
   const fill = (keys: Uint8Array): void => {
     for (let at = 0; at < keys.length; at += RANDOM_CHUNK) deps.random(keys.subarray(at, at + RANDOM_CHUNK));
@@ -64,7 +73,7 @@ export function createSearchWorker(deps: SearchDeps): SearchWorker {
     const started = now();
     let draws = 0;
     while (draws < PROGRESS_BATCH) {
-      const n = Math.min(KEYS_PER_CALL, PROGRESS_BATCH - draws);
+      const n = Math.min(perCall, PROGRESS_BATCH - draws);
       const result = kernel.run(n, fill);
       draws += n;
       tried += result.tried;
@@ -100,6 +109,7 @@ export function createSearchWorker(deps: SearchDeps): SearchWorker {
       if (message.type !== 'init' || running) return; // one search per worker
       mode = message.mode === 'contract' ? 'contract' : 'eoa';
       kernel.setRule(mode, message.prefix, message.suffix);
+      perCall = keysPerCall(message.prefix, message.suffix);
       stopped = false;
       running = true;
       defer(batch);
