@@ -75,6 +75,32 @@ describe('password generator', () => {
     expect(await byTestId('password-strength').textContent()).toBe('— · ≈0 bit');
     expect(await byTestId('password-copy-all').isDisabled()).toBe(true);
   });
+
+  it('keeps length and count within their limits; an emptied box takes its minimum', async () => {
+    await openTool('password-generator');
+    const items = app.page.locator('[data-testid=password-list] code');
+    const box = (id: string) => byTestId(id).locator('input');
+    const lengths = async () => [...new Set((await items.allTextContents()).map((pw) => pw.length))];
+
+    await box('password-length').fill('99');
+    await box('password-length').blur();
+    await expect.poll(lengths).toEqual([64]);
+    expect(await box('password-length').inputValue()).toBe('64');
+    expect(await byTestId('password-strength').textContent()).toBe('极强 · ≈381 bit');
+
+    await box('password-length').fill('');
+    await box('password-length').blur();
+    await expect.poll(lengths).toEqual([4]);
+    expect(await box('password-length').inputValue()).toBe('4');
+    expect(await byTestId('password-strength').textContent()).toBe('极弱 · ≈24 bit');
+
+    await box('password-count').fill('80');
+    await box('password-count').blur();
+    await expect.poll(() => items.count()).toBe(50);
+    await box('password-count').fill('');
+    await box('password-count').blur();
+    await expect.poll(() => items.count()).toBe(1);
+  });
 });
 
 describe('QR code generator', () => {
