@@ -73,6 +73,12 @@ describe('vanity generator page', () => {
     expect((await entry.innerText()).trim()).toBe('生成靓号');
     await entry.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tools/bsc-vanity');
+    const notice = (await page.locator('.vanity > .el-alert').first().innerText()).replace(/\s*\n\s*/g, '');
+    expect(notice).toBe(
+      '本地生成 · 私钥永不离机' +
+        '所有计算在本机 Web Worker 内完成，命中结果只存在于内存——不写数据库、不留日志，刷新或关闭应用即消失。' +
+        '需要留存请点「保存」另存为 TXT；该文件等同资产，请妥善加密保管。',
+    );
     expect(await textOf('vanity-estimate')).toBe('--');
     await field('vanity-count').fill('0');
     await field('vanity-count').blur();
