@@ -131,10 +131,49 @@ describe('converter pages', () => {
     await page.click('[data-testid="ts-now"]');
     expect(await valueOf('ts-input')).toMatch(/^\d{13}$/);
 
+    await page.click('[data-testid="ts-unit"] label:has-text("秒")');
+    await page.click('[data-testid="ts-now"]');
+    expect(await valueOf('ts-input')).toMatch(/^\d{10}$/);
+
     const picker = field('ts-date-picker');
     await picker.fill('2024-01-01 00:00:00');
     await picker.press('Enter');
     await expect.poll(() => valueOf('ts-date-output')).toBe('1704038400');
     expect(await copyVia('ts-copy-sec')).toMatchObject({ toast: '已复制秒级时间戳' });
+
+    // Clearing the picker empties the output; "使用当前时间" fills it again.
+    await picker.hover();
+    await page.click('[data-testid="ts-date-picker"] .clear-icon');
+    await expect.poll(() => valueOf('ts-date-output')).toBe('');
+    expect(await page.locator('[data-testid="ts-date-copy"]').isDisabled()).toBe(true);
+    await page.click('button:has-text("使用当前时间")');
+    await expect.poll(() => valueOf('ts-date-output')).toMatch(/^\d{10}$/);
+  });
+});
+
+describe('timestamp page on a computer in New York', () => {
+  let nyApp: RunningApp;
+  beforeAll(async () => {
+    nyApp = await launchApp({ env: { TZ: 'America/New_York' } });
+  });
+  afterAll(async () => {
+    await nyApp?.close();
+  });
+
+  it('takes a Beijing wall time inside the local spring-forward gap as it is, and "now" as Beijing time', async () => {
+    const p = nyApp.page;
+    expect(await p.evaluate(() => new Date(2024, 2, 10, 2, 30).getHours())).toBe(3); // the gap is real here
+    await p.click('.sidebar__item[data-tool="timestamp"]');
+    const picker = p.locator('[data-testid="ts-date-picker"] input');
+    const output = p.locator('input[data-testid="ts-date-output"]');
+    await picker.fill('2024-03-10 02:30:00');
+    await picker.press('Enter');
+    await expect.poll(() => output.inputValue()).toBe('1710009000');
+    expect(await picker.inputValue()).toBe('2024-03-10 02:30:00');
+
+    // The panel's own "now" button gives the current Beijing wall time.
+    await picker.click();
+    await p.locator('.el-picker-panel__footer button:has-text("此刻")').click();
+    await expect.poll(async () => Math.abs(Number(await output.inputValue()) - Date.now() / 1000)).toBeLessThan(5);
   });
 });
