@@ -97,8 +97,11 @@ describe('decodeText', () => {
     }
   });
 
-  it('names the position of a stray %', () => {
-    expect(decodeText('ab%g1', 'component').error).toContain('第 3 个字符');
+  it.each([
+    ['ab%g1', 3],
+    ['😀张%', 3], // an emoji counts as one character
+  ])('names the position of the stray %% in %j', (text, position) => {
+    expect(decodeText(text, 'component').error).toContain(`第 ${position} 个字符`);
   });
 });
 

@@ -50,7 +50,9 @@ export function decodeText(text: string, mode: UrlMode): DecodeResult {
   const source = mode === 'form' ? text.replace(/\+/g, ' ') : text;
   const stray = /%(?![0-9a-fA-F]{2})/.exec(source);
   if (stray) {
-    return { value: '', error: `解码失败：第 ${stray.index + 1} 个字符处的 “%” 后面不是两位十六进制数字` };
+    // Counted in characters as the user sees them, not UTF-16 units.
+    const position = [...source.slice(0, stray.index)].length + 1;
+    return { value: '', error: `解码失败：第 ${position} 个字符处的 “%” 后面不是两位十六进制数字` };
   }
   try {
     // Decodes every escape, reserved characters included, and rejects bytes that are not UTF-8.
