@@ -62,6 +62,16 @@ import { PORT_MARKER } from './wire';
     event.preventDefault();
     requestOpen(anchor.href);
   };
+  // A file dropped where no drop zone takes it would make Chromium open it in
+  // place of the app: refuse such drops (drop zones handle theirs first).
+  const refuseStrayDrop = (event: DragEvent) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  };
+  window.addEventListener('dragover', refuseStrayDrop);
+  window.addEventListener('drop', refuseStrayDrop);
+
   window.addEventListener('click', interceptLink, true);
   window.addEventListener('auxclick', interceptLink, true);
   window.addEventListener(

@@ -98,6 +98,21 @@ describe('host start-up and bridge in the real window', () => {
     expect(paths).toEqual({ chosen: file, made: '' });
   });
 
+  it('a file dropped outside any drop zone does not replace the app', async () => {
+    const before = app.page.url();
+    const handled = await app.page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'stray.txt', { type: 'text/plain' }));
+      const over = new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true });
+      const drop = new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(over);
+      document.body.dispatchEvent(drop);
+      return { over: over.defaultPrevented, drop: drop.defaultPrevented };
+    });
+    expect(handled).toEqual({ over: true, drop: true });
+    expect(app.page.url()).toBe(before);
+  });
+
   it('refuses new windows: web links go to the system browser, other schemes nowhere', async () => {
     const before = app.context.pages().length;
     await app.page.evaluate(() => {
