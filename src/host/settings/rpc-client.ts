@@ -6,6 +6,31 @@ export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, tes
 /** No chain request may hang for ever: a stalled endpoint ends as a TIMEOUT failure. */
 export const RPC_REQUEST_TIMEOUT_MS = 20_000;
 
+/**
+ * A client that the cache may drop while requests made through it are still under
+ * way (the settings changed meanwhile): those requests finish, and the client is
+ * destroyed once the last of them has settled instead of cancelling them.
+ */
+class DroppableProvider extends JsonRpcProvider {
+  #inFlight = 0;
+  #dropped = false;
+
+  override async send(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
+    this.#inFlight += 1;
+    try {
+      return await super.send(method, params);
+    } finally {
+      this.#inFlight -= 1;
+      if (this.#dropped && this.#inFlight === 0) super.destroy();
+    }
+  }
+
+  override destroy(): void {
+    this.#dropped = true;
+    if (this.#inFlight === 0) super.destroy();
+  }
+}
+
 export type RpcClient = JsonRpcProvider;
 export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
 
@@ -18,7 +43,7 @@ export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
 export function createRpcClient(url: string, network: NetworkId, timeoutMs = RPC_REQUEST_TIMEOUT_MS): RpcClient {
   const request = new FetchRequest(url);
   request.timeout = timeoutMs;
-  return new JsonRpcProvider(request, Network.from(CHAIN_IDS[network]), {
+  return new DroppableProvider(request, Network.from(CHAIN_IDS[network]), {
     staticNetwork: true,
     cacheTimeout: -1,
   });
