@@ -79,6 +79,9 @@ describe('toSentence', () => {
     ['élan. Ok', 'élan. Ok'],
     ['你好。world', '你好。world'],
     ['_x. 1y', '_x. 1y'],
+    ['one.\u0085two', 'One.\u0085Two'], // NEL is white space
+    ['\u3000hi.\u3000ok', '\u3000Hi.\u3000Ok'],
+    ['\ufeffhi.\ufeffok', '\ufeffhi.\ufeffok'], // U+FEFF is not
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(toSentence(text)).toBe(expected);

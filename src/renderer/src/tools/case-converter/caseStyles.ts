@@ -24,8 +24,9 @@ const upperAt = (prefix: string, ch: string): string => prefix + ch.toUpperCase(
 export const toSentence = (text: string): string =>
   text
     .toLowerCase()
-    .replace(/^(\s*)([A-Za-z0-9_])/, (_m, lead: string, ch: string) => upperAt(lead, ch))
-    .replace(/([.!?]\s+)([A-Za-z0-9_])/g, (_m, stop: string, ch: string) => upperAt(stop, ch));
+    // White space in the Unicode sense (NEL included, U+FEFF not), which \s is not quite.
+    .replace(/^(\p{White_Space}*)([A-Za-z0-9_])/u, (_m, lead: string, ch: string) => upperAt(lead, ch))
+    .replace(/([.!?]\p{White_Space}+)([A-Za-z0-9_])/gu, (_m, stop: string, ch: string) => upperAt(stop, ch));
 
 export function toInverted(text: string): string {
   let out = '';
