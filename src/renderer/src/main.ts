@@ -6,6 +6,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import './styles/base.css';
+import './styles/tool-page.css';
 import { tools } from './registry';
 import { createAppRouter } from './router';
 import App from './layout/App.vue';
