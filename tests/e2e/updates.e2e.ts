@@ -2,7 +2,6 @@
 // installs it on restart and comes back as the new version.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,21 +10,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { packTar } from '../../scripts/tar.mjs';
 import { packageEntries } from '../../scripts/package-entries.mjs';
 import { feedYaml, sha512Base64, startFeedStandIn, type FeedStandIn } from '../support/update-feed-stand-in';
+import { APP_ORIGIN, freePort, sleep } from '../support/app';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const APP_ORIGIN = 'http://quillbox.localhost';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** The built app in the form `npm run package` gives it, as the given version. */
 const packageOf = (version: string): Buffer => gzipSync(packTar(packageEntries(ROOT, version)));
