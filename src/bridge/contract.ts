@@ -10,6 +10,12 @@ export type NetworkId = 'mainnet' | 'testnet';
 export interface ApiError {
   code: string;
   message: string;
+  /**
+   * Set when a write failed after its transaction was broadcast: the transaction
+   * may still be mined, so the page shows it instead of inviting a second send.
+   */
+  txHash?: string;
+  explorerTxUrl?: string;
 }
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; error: ApiError };
@@ -111,27 +117,129 @@ export interface GasQueryResult {
   fetchedAt: number;
 }
 
-// Records of the pair, token and liquidity operations; their fields are fixed
-// together with the operations that serve them.
 export interface PairQueryRequest {
   network: NetworkId;
   pair?: string;
   tokenA?: string;
   tokenB?: string;
 }
-export type PairQueryResult = Record<string, unknown>;
-export type TokenLoadRequest = Record<string, unknown>;
-export type TokenInfo = Record<string, unknown>;
-export type TokenBalanceRequest = Record<string, unknown>;
-export type TokenBalance = Record<string, unknown>;
-export type WalletAddressRequest = Record<string, unknown>;
-export type WalletAddressResult = Record<string, unknown>;
-export type TokenWriteRequest = Record<string, unknown>;
-export type TokenWriteResult = Record<string, unknown>;
-export type TokenBriefRequest = Record<string, unknown>;
-export type TokenBriefResult = Record<string, unknown>;
-export type AddLiquidityRequest = Record<string, unknown>;
-export type AddLiquidityResult = Record<string, unknown>;
+export interface PairTokenInfo {
+  address: string;
+  symbol: string;
+  decimals: number;
+}
+export interface PairQueryResult {
+  pair: string;
+  network: string;
+  /** Unix seconds of the pair's last reserve change; 0 for a pair that never held reserves. */
+  updatedAt: number;
+  fetchedAt: number;
+  token0: PairTokenInfo;
+  token1: PairTokenInfo;
+  /** Reserves in token units, exact decimal texts. */
+  reserves: { r0: string; r1: string };
+  empty: boolean;
+  price0in1: number | null;
+  price1in0: number | null;
+}
+
+export interface TokenLoadRequest {
+  network: NetworkId;
+  address: string;
+}
+export interface TokenInfo {
+  network: string;
+  address: string;
+  name: string;
+  symbol: string;
+  decimals: number;
+  owner: string;
+  totalSupply: string;
+  totalSupplyRaw: string;
+  explorerUrl: string;
+}
+export interface TokenBalanceRequest {
+  network: NetworkId;
+  address: string;
+  account: string;
+}
+export interface TokenBalance {
+  account: string;
+  balance: string;
+  balanceRaw: string;
+}
+export interface WalletAddressRequest {
+  privateKey: string;
+}
+export interface WalletAddressResult {
+  address: string;
+}
+export type TokenWriteOp =
+  | 'transfer'
+  | 'mint'
+  | 'burn'
+  | 'approve'
+  | 'transferFrom'
+  | 'transferOwnership'
+  | 'renounceOwnership';
+/** Addresses and amounts are text; fields the op does not use are ignored. */
+export interface TokenWriteRequest {
+  network: NetworkId;
+  address: string;
+  privateKey: string;
+  op: TokenWriteOp;
+  to?: string;
+  amount?: string;
+  spender?: string;
+  from?: string;
+  newOwner?: string;
+}
+export interface TokenWriteResult {
+  op: string;
+  network: string;
+  address: string;
+  txHash: string;
+  from: string;
+  explorerTxUrl: string;
+}
+
+export interface TokenBriefRequest {
+  network: NetworkId;
+  address: string;
+  account?: string;
+}
+export interface TokenBriefResult {
+  address: string;
+  symbol: string;
+  decimals: number;
+  /** The account's holding in token units; null without a valid account. */
+  balance: string | null;
+}
+/** Any value other than "bnb" is handled as "token". */
+export type LiquidityKind = 'bnb' | 'token';
+export interface AddLiquidityRequest {
+  network: NetworkId;
+  privateKey: string;
+  kind: LiquidityKind;
+  token: string;
+  amountToken: string;
+  bnbAmount?: string;
+  tokenB?: string;
+  amountB?: string;
+  /** Percent; anything that is not a number counts as 0.5. */
+  slippage?: number | null;
+  /** Minutes; absent, null or 0 counts as 20, and never below 1. */
+  deadlineMins?: number | null;
+}
+export interface AddLiquidityResult {
+  network: string;
+  kind: string;
+  txHash: string;
+  pair: string;
+  from: string;
+  explorerTxUrl: string;
+  explorerPairUrl: string;
+}
 
 // ---------------------------------------------------------------- settings
 
@@ -146,11 +254,53 @@ export interface RpcSettingsResult {
 
 // ---------------------------------------------------------------- faucet
 
-export type FaucetConfig = Record<string, unknown>;
-export type BnbBalance = Record<string, unknown>;
-export type MainnetBalanceRequest = Record<string, unknown>;
-export type ClaimHistoryResult = Record<string, unknown>;
-export type ProviderListResult = Record<string, unknown>;
+export type ClaimStatus = 'success' | 'failed' | 'timeout' | 'cancelled' | 'manual';
+
+/** One row of the claim store, named as its columns. */
+export interface ClaimRecord {
+  id: number;
+  claimed_at: number;
+  status: ClaimStatus;
+  balance_before: string | null;
+  balance_after: string | null;
+  note: string | null;
+  provider_id: string | null;
+}
+
+export interface FaucetConfig {
+  /** The receiving wallet, checksummed; null when unset. */
+  walletAddress: string | null;
+}
+/** What `saveConfig` takes: only the fields present are written. */
+export type FaucetConfigUpdate = Partial<FaucetConfig>;
+export interface MainnetBalanceRequest {
+  address: string;
+}
+export interface BnbBalance {
+  address: string;
+  /** Decimal BNB text (tBNB on testnet). */
+  balance: string;
+}
+export interface ClaimHistoryResult {
+  rows: ClaimRecord[];
+}
+export type ProviderBlockReason = 'cooldown' | 'mainnet-balance' | 'no-address';
+export interface FaucetProviderStatus {
+  id: string;
+  name: string;
+  url: string;
+  expectedAmount: number;
+  cooldownMs: number;
+  requiresMainnetBnbMin: number;
+  lastClaimAt: number | null;
+  available: boolean;
+  blockReason: ProviderBlockReason | null;
+}
+export interface ProviderListResult {
+  providers: FaucetProviderStatus[];
+  mainnetBnbBalance: string | null;
+  destAddress: string | null;
+}
 export interface ViewBounds {
   x: number;
   y: number;
@@ -163,15 +313,78 @@ export interface StartAggregateRequest {
 export interface StartSingleRequest {
   providerId: string;
 }
-export type ClaimStartResult = Record<string, unknown>;
-export type ConfirmReceivedRequest = Record<string, unknown>;
-export type ConfirmReceivedResult = Record<string, unknown>;
-export type PauseAutoDetectResult = Record<string, unknown>;
-export type ResumeAutoDetectResult = Record<string, unknown>;
-export type MarkCooldownRequest = Record<string, unknown>;
-export type MarkCooldownResult = Record<string, unknown>;
-export type FaucetStatusEvent = Record<string, unknown>;
-export type FaucetResultEvent = Record<string, unknown>;
+export interface ClaimSkip {
+  providerId: string;
+  reason: string;
+}
+export interface ClaimStartResult {
+  queue: string[];
+  skipped: ClaimSkip[];
+}
+export interface ConfirmReceivedRequest {
+  txHash: string;
+}
+export interface ConfirmReceivedResult {
+  providerId: string;
+  claimedAt: number;
+}
+export interface MarkCooldownRequest {
+  providerId: string;
+  txHash?: string;
+}
+export interface MarkCooldownResult {
+  providerId: string;
+  claimedAt: number;
+  note: string;
+}
+export type ClaimPhase = 'idle' | 'balance' | 'manual';
+export type PauseAutoDetectResult = { paused: false } | { paused: true; phase: ClaimPhase };
+export type ResumeAutoDetectResult = { resumed: false } | { resumed: true; phase: ClaimPhase };
+
+/** The field the address was typed into, as the faucet page reports it. */
+export interface InjectedFieldInfo {
+  tag: string;
+  type: string;
+  name: string;
+  id: string;
+  placeholder: string;
+}
+export type FaucetStatusEvent =
+  | { state: 'aggregate-begin'; queue: string[]; skipped: ClaimSkip[] }
+  | { state: 'provider-start'; providerId: string; name: string }
+  | { state: 'loading-page'; providerId: string; message?: string }
+  | { state: 'addr-injected'; providerId: string; info: InjectedFieldInfo }
+  | { state: 'await-balance'; providerId: string; message: string }
+  | { state: 'manual-required'; providerId: string; message: string }
+  | { state: 'provider-done'; providerId: string; status: ClaimStatus; gained: number; message: string | null };
+export type FaucetStatusState = FaucetStatusEvent['state'];
+
+export interface ClaimOutcome {
+  providerId: string;
+  name: string;
+  status: ClaimStatus;
+  gained: number;
+  message: string | null;
+}
+export interface FaucetResultEvent {
+  aggregate: true;
+  reason: 'done' | 'cancelled';
+  summary: ClaimOutcome[];
+  totalGained: number;
+}
+
+/** Where one provider's run stands, as the page's step bar shows it. */
+export type ClaimSubState = 'idle' | 'loading-page' | 'addr-injected' | 'await-balance';
+/**
+ * The running claim as the host has it, in the shape of the page's own mirror of
+ * the status events: a page opened (or reloaded) while a claim runs starts from it.
+ */
+export interface ClaimFlowSnapshot {
+  queue: string[];
+  currentIdx: number;
+  perProvider: { id: string | null; subState: ClaimSubState; manual: boolean; message: string };
+  results: Array<{ providerId: string; status: ClaimStatus; gained: number }>;
+}
 
 // ---------------------------------------------------------------- close question
 
@@ -220,7 +433,7 @@ export interface RequestChannels {
   'settings:resetRpc': { arg: void; reply: ApiResult<RpcSettingsResult> };
 
   'faucet:getConfig': { arg: void; reply: ApiResult<FaucetConfig> };
-  'faucet:saveConfig': { arg: FaucetConfig; reply: ApiResult<FaucetConfig> };
+  'faucet:saveConfig': { arg: FaucetConfigUpdate; reply: ApiResult<FaucetConfig> };
   'faucet:fetchBalance': { arg: void; reply: ApiResult<BnbBalance> };
   'faucet:fetchMainnetBalance': { arg: MainnetBalanceRequest; reply: ApiResult<BnbBalance> };
   'faucet:listHistory': { arg: number; reply: ApiResult<ClaimHistoryResult> };
@@ -236,6 +449,8 @@ export interface RequestChannels {
   'faucet:resumeAutoDetect': { arg: void; reply: ApiResult<ResumeAutoDetectResult> };
   'faucet:openBscscanAddress': { arg: void; reply: ApiResult<true> };
   'faucet:markCooldown': { arg: MarkCooldownRequest; reply: ApiResult<MarkCooldownResult> };
+  /** The running claim, or null when none runs. */
+  'faucet:getSession': { arg: void; reply: ApiResult<ClaimFlowSnapshot | null> };
 
   'appwin:confirmClose': { arg: CloseConfirmAnswer; reply: void };
 }
@@ -360,6 +575,7 @@ export const API_LAYOUT = {
     resumeAutoDetect: request('faucet:resumeAutoDetect'),
     openBscscanAddress: request('faucet:openBscscanAddress'),
     markCooldown: request('faucet:markCooldown'),
+    getSession: request('faucet:getSession'),
     onStatus: subscribe('faucet:status'),
     onResult: subscribe('faucet:result'),
   },

@@ -17,7 +17,12 @@ describe('page side of the bridge', () => {
       'onTokenManageStatus', 'tokenBrief', 'addLiquidity', 'onLpStatus',
     ]);
     expect(Object.keys(api.settings)).toEqual(['getRpc', 'setRpc', 'resetRpc']);
-    expect(Object.keys(api.faucet)).toHaveLength(19);
+    expect(Object.keys(api.faucet)).toEqual([
+      'getConfig', 'saveConfig', 'fetchBalance', 'fetchMainnetBalance', 'listHistory', 'listProviders',
+      'setViewBounds', 'startAggregate', 'startSingle', 'cancelClaim', 'manualConfirm', 'manualSkip',
+      'confirmReceived', 'pauseAutoDetect', 'resumeAutoDetect', 'openBscscanAddress', 'markCooldown',
+      'getSession', 'onStatus', 'onResult',
+    ]);
     expect(Object.keys(appwin)).toEqual(['onRequestClose', 'confirmClose']);
     expect(Object.isFrozen(api) && Object.isFrozen(api.win) && Object.isFrozen(appwin)).toBe(true);
   });
