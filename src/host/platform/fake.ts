@@ -274,6 +274,10 @@ export class FakeApp implements AppLifecycle {
     this.events.emit('before-quit');
     for (const win of [...this.windows]) win.close();
   }
+  /** Ends the program as the real platform does once its last window is gone. */
+  exit(): void {
+    this.events.emit('will-quit');
+  }
   windowCount(): number {
     return this.windows.size;
   }

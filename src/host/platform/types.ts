@@ -173,6 +173,8 @@ export interface AppEvents {
   activate: void;
   'window-all-closed': void;
   'before-quit': void;
+  /** The program really ends now: every window is gone and nothing can cancel it any more. */
+  'will-quit': void;
 }
 
 export interface AppLifecycle {

@@ -345,6 +345,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   async exit(code: number): Promise<void> {
     if (this.exited) return;
     this.exited = true;
+    try {
+      this.appEvents.emit('will-quit');
+    } catch (error) {
+      console.error('[platform] will-quit:', error instanceof Error ? error.message : error);
+    }
     await this.context?.close().catch(() => undefined);
     try {
       this.options.beforeExit?.();
