@@ -22,6 +22,12 @@ describe('failure envelope of a chain error', () => {
     ['an empty short message falls back to message', withFields({ shortMessage: '', message: 'long' }), { code: 'UNKNOWN', message: 'long' }],
     ['a thrown text is shown as text', 'broken', { code: 'UNKNOWN', message: 'broken' }],
     ['an error with no message shows its text form', new Error(''), { code: 'UNKNOWN', message: 'Error' }],
+    [
+      'a failure after broadcast keeps its transaction',
+      withFields({ code: 'CALL_EXCEPTION', message: 'reverted', txHash: '0xab', explorerTxUrl: 'https://x/tx/0xab' }),
+      { code: 'CALL_EXCEPTION', message: 'reverted', txHash: '0xab', explorerTxUrl: 'https://x/tx/0xab' },
+    ],
+    ['a link without a hash is not shown', withFields({ message: 'm', txHash: '', explorerTxUrl: 'https://x/tx/' }), { code: 'UNKNOWN', message: 'm' }],
   ])('%s', (_label, error, expected) => {
     expect(toApiError(error)).toEqual(expected);
   });
