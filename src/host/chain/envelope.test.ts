@@ -76,7 +76,7 @@ describe('bsc group registration', () => {
     const platform = new FakePlatform();
     registerBscIpc(contextOf(platform));
     const win = platform.createWindow(WINDOW);
-    const reply = await platform.bridge.invoke(win, 'bsc:walletAddress', { privateKey: '' });
+    const reply = await platform.bridge.invoke(win, 'bsc:tokenBrief', { network: 'testnet', address: '' });
     expect(reply.ok).toBe(false);
     if (!reply.ok) expect(reply.error.code).toBe('NOT_AVAILABLE');
   });

@@ -4,6 +4,8 @@ import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
 import { wrap } from './envelope.js';
 import { CodedError } from './errors.js';
 import { queryGas } from './gas.js';
+import { walletAddress } from './keys.js';
+import { loadToken, queryBalance, tokenWrite } from './token.js';
 
 export type StatusPush = (event: TxStatusEvent) => void;
 
@@ -36,12 +38,15 @@ export function registerBscIpc(ctx: HostContext): void {
   const endpoints = rpcEndpointsFor(ctx);
   bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, { getProvider: endpoints.getProvider })));
 
+  const tokenDeps = { getProvider: endpoints.getProvider };
+  const tokenStatus = statusPush(ctx, 'bsc:tokenManageStatus');
+  bridge.handle('bsc:loadToken', wrap((request) => loadToken(request, tokenDeps)));
+  bridge.handle('bsc:queryBalance', wrap((request) => queryBalance(request, tokenDeps)));
+  bridge.handle('bsc:walletAddress', wrap(walletAddress));
+  bridge.handle('bsc:tokenWrite', wrap((request) => tokenWrite(request, tokenStatus, tokenDeps)));
+
   const pending: RequestChannel[] = [
     'bsc:queryPair',
-    'bsc:loadToken',
-    'bsc:queryBalance',
-    'bsc:walletAddress',
-    'bsc:tokenWrite',
     'bsc:tokenBrief',
     'bsc:addLiquidity',
   ];

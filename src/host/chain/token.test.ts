@@ -1,0 +1,340 @@
+import { Contract, Wallet } from 'ethers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
+import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
+import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
+import {
+  deployBrokenSymbolToken,
+  deployNotAToken,
+  deployOwnedToken,
+  deployPlainToken,
+  setupProvider,
+} from '../../../tests/support/tokens.js';
+import { FakePlatform } from '../platform/fake.js';
+import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
+import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
+import { registerBscIpc } from './register.js';
+import { settle } from './envelope.js';
+import { loadToken, queryBalance, tokenWrite, TOKEN_ABI, type TokenDeps } from './token.js';
+
+const OWNER = TEST_ACCOUNTS[0];
+const OTHER = TEST_ACCOUNTS[1];
+const THIRD = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+const ZERO = '0x0000000000000000000000000000000000000000';
+const E18 = 10n ** 18n;
+
+let testnet: AnvilNode;
+let mainnet: AnvilNode;
+let foreign: AnvilNode;
+let deps: TokenDeps;
+const clients: RpcClient[] = [];
+const tokens = {} as Record<'owned' | 'zeroDecimals' | 'plain' | 'brokenSymbol' | 'notAToken', string>;
+
+/** Token deps whose networks are served by the given URLs. */
+function depsFor(urls: { testnet?: string; mainnet?: string }, options: { timeoutMs?: number; txWaitTimeoutMs?: number } = {}): TokenDeps {
+  const made = new Map<string, RpcClient>();
+  return {
+    txWaitTimeoutMs: options.txWaitTimeoutMs,
+    getProvider(network) {
+      const id = network === 'mainnet' ? 'mainnet' : 'testnet';
+      let client = made.get(id);
+      if (!client) {
+        client = createRpcClient(urls[id] ?? 'http://127.0.0.1:9', id, options.timeoutMs);
+        made.set(id, client);
+        clients.push(client);
+      }
+      return client;
+    },
+  };
+}
+
+beforeAll(async () => {
+  [testnet, mainnet, foreign] = await Promise.all([startAnvil({ chainId: 97 }), startAnvil({ chainId: 56 }), startAnvil({ chainId: 1 })]);
+  deps = depsFor({ testnet: testnet.rpcUrl, mainnet: mainnet.rpcUrl });
+  tokens.owned = await deployOwnedToken(testnet, { name: 'Quill Test', symbol: 'QTT', decimals: 18, initialSupply: 1_000_000n });
+  tokens.zeroDecimals = await deployOwnedToken(testnet, { name: 'Whole', symbol: 'WHL', decimals: 0, initialSupply: 500n });
+  tokens.plain = await deployPlainToken(testnet);
+  tokens.brokenSymbol = await deployBrokenSymbolToken(testnet);
+  tokens.notAToken = await deployNotAToken(testnet);
+});
+afterAll(async () => {
+  for (const client of clients) client.destroy();
+  await Promise.all([testnet?.stop(), mainnet?.stop(), foreign?.stop()]);
+});
+
+const read = async (token: string, fn: string, ...args: unknown[]) => {
+  const provider = setupProvider(testnet);
+  try {
+    return (await new Contract(token, TOKEN_ABI, provider).getFunction(fn)(...args)) as unknown;
+  } finally {
+    provider.destroy();
+  }
+};
+const nonceOf = (node: AnvilNode, address: string) => node.rpc<string>('eth_getTransactionCount', [address, 'latest']).then(Number);
+
+/** A write with the lines it pushed; no reply or line ever holds the key. */
+async function write(request: Partial<TokenWriteRequest>, writeDeps: TokenDeps = deps) {
+  const lines: TxStatusEvent[] = [];
+  const full = { network: 'testnet', address: tokens.owned, privateKey: OWNER.privateKey, ...request } as TokenWriteRequest;
+  const reply = await settle(() => tokenWrite(full, (line) => lines.push(line), writeDeps));
+  const digits = full.privateKey.replace(/^\s*0x/i, '').trim().slice(0, 24);
+  if (digits.length === 24) expect(JSON.stringify({ reply, lines })).not.toContain(digits);
+  return { reply, lines, steps: lines.map((l) => l.step) };
+}
+
+const SEND_LINE = { step: 'send', message: '正在发送交易…', level: 'info' };
+const DONE_LINE = { step: 'done', message: '操作成功，交易已上链', level: 'success' };
+
+describe('loading a token', () => {
+  it('reads its facts; the address may be lower case with blanks and comes back checksummed', async () => {
+    const info = await loadToken({ network: 'testnet', address: `  ${tokens.owned.toLowerCase()} ` }, deps);
+    expect(info).toEqual({
+      network: 'testnet',
+      address: tokens.owned,
+      name: 'Quill Test',
+      symbol: 'QTT',
+      decimals: 18,
+      owner: OWNER.address,
+      totalSupply: expect.stringMatching(/^\d+(\.\d+)?$/),
+      totalSupplyRaw: String(await read(tokens.owned, 'totalSupply')),
+      explorerUrl: `https://testnet.bscscan.com/address/${tokens.owned}`,
+    });
+  });
+
+  it('a token with 0 decimals shows whole amounts', async () => {
+    expect(await loadToken({ network: 'testnet', address: tokens.zeroDecimals }, deps)).toMatchObject({
+      decimals: 0,
+      totalSupply: '500',
+      totalSupplyRaw: '500',
+    });
+  });
+
+  it.each([
+    ['a malformed address', () => '0x1234', 'INVALID_ADDRESS', '合约地址格式无效'],
+    ['an account without code', () => OTHER.address, 'NOT_A_CONTRACT', '该地址上没有合约（请确认网络与地址）'],
+    ['a token without owner', () => tokens.plain, 'INCOMPATIBLE_CONTRACT', '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）'],
+    ['a token whose symbol reverts', () => tokens.brokenSymbol, 'INCOMPATIBLE_CONTRACT', '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）'],
+    ['a contract that is no token', () => tokens.notAToken, 'INCOMPATIBLE_CONTRACT', '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）'],
+  ])('refuses %s', async (_label, addressOf, code, message) => {
+    expect(await settle(() => loadToken({ network: 'testnet', address: addressOf() }, deps))).toEqual({ ok: false, error: { code, message } });
+  });
+
+  it('a contract that exists only on the other network is no contract there', async () => {
+    expect(await settle(() => loadToken({ network: 'mainnet', address: tokens.owned }, deps))).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_A_CONTRACT' },
+    });
+  });
+
+  describe('through a failing endpoint', () => {
+    let proxy: RpcProxy;
+    beforeAll(async () => {
+      proxy = await startRpcProxy(testnet.rpcUrl);
+    });
+    afterAll(() => proxy.close());
+
+    it('a network failure during the reads stays a network failure', async () => {
+      proxy.rules.clear();
+      proxy.rules.set('eth_call', { delayMs: 2_000 });
+      const reply = await settle(() => loadToken({ network: 'testnet', address: tokens.owned }, depsFor({ testnet: proxy.url }, { timeoutMs: 300 })));
+      expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT' } });
+    });
+
+    it('a failing code read passes through', async () => {
+      proxy.rules.clear();
+      proxy.rules.set('eth_getCode', { error: { code: -32000, message: 'node is syncing' } });
+      const reply = await settle(() => loadToken({ network: 'testnet', address: tokens.owned }, depsFor({ testnet: proxy.url })));
+      expect(reply.ok).toBe(false);
+      if (!reply.ok) expect(reply.error.code).not.toMatch(/NOT_A_CONTRACT|INCOMPATIBLE_CONTRACT/);
+    });
+  });
+});
+
+describe('balance query', () => {
+  it('answers the checksummed holder, the amount text and the raw amount', async () => {
+    expect(await queryBalance({ network: 'testnet', address: tokens.zeroDecimals, account: ` ${OWNER.address.toLowerCase()}` }, deps)).toEqual({
+      account: OWNER.address,
+      balance: expect.stringMatching(/^\d+$/),
+      balanceRaw: String(await read(tokens.zeroDecimals, 'balanceOf', OWNER.address)),
+    });
+    expect(await queryBalance({ network: 'testnet', address: tokens.owned, account: THIRD }, deps)).toEqual({
+      account: THIRD,
+      balance: '0.0',
+      balanceRaw: '0',
+    });
+  });
+
+  it.each([
+    ['a malformed contract first', () => ({ address: 'nope', account: 'nope' }), '合约地址格式无效'],
+    ['a malformed holder', () => ({ address: tokens.owned, account: '0xabc' }), '账户地址格式无效'],
+  ])('refuses %s', async (_label, fieldsOf, message) => {
+    const request = { network: 'testnet' as const, ...fieldsOf() };
+    expect(await settle(() => queryBalance(request, deps))).toEqual({ ok: false, error: { code: 'INVALID_ADDRESS', message } });
+  });
+});
+
+describe('token writes', () => {
+  it.each([
+    ['transfer', { op: 'transfer', to: OTHER.address, amount: ' 1.5 ' }, () => read(tokens.owned, 'balanceOf', OTHER.address), 15n * 10n ** 17n],
+    ['mint', { op: 'mint', to: THIRD.toLowerCase(), amount: '1000' }, () => read(tokens.owned, 'balanceOf', THIRD), 1000n * E18],
+    ['burn', { op: 'burn', amount: '2' }, () => read(tokens.owned, 'totalSupply'), -2n * E18],
+    ['approve', { op: 'approve', spender: OTHER.address, amount: '10' }, () => read(tokens.owned, 'allowance', OWNER.address, OTHER.address), 10n * E18],
+  ] as const)('%s: sends, reports its three lines and changes the chain', async (op, fields, measure, change) => {
+    const before = (await measure()) as bigint;
+    const { reply, lines } = await write(fields);
+    expect(reply.ok).toBe(true);
+    if (!reply.ok) return;
+    expect(reply.data).toEqual({
+      op,
+      network: 'testnet',
+      address: tokens.owned,
+      txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      from: OWNER.address,
+      explorerTxUrl: `https://testnet.bscscan.com/tx/${reply.data.txHash}`,
+    });
+    expect(lines).toEqual([SEND_LINE, { step: 'pending', message: `交易已广播：${reply.data.txHash}，等待确认…`, level: 'info' }, DONE_LINE]);
+    const after = (await measure()) as bigint;
+    expect(op === 'approve' ? after : after - before).toBe(change);
+  });
+
+  it('transferFrom spends an allowance given to the operator', async () => {
+    await write({ op: 'approve', spender: OTHER.address, amount: '5' });
+    const { reply, steps } = await write({ op: 'transferFrom', from: OWNER.address, to: THIRD, amount: '3', privateKey: OTHER.privateKey });
+    expect(reply).toMatchObject({ ok: true, data: { op: 'transferFrom', from: OTHER.address } });
+    expect(steps).toEqual(['send', 'pending', 'done']);
+    expect(await read(tokens.owned, 'allowance', OWNER.address, OTHER.address)).toBe(2n * E18);
+  });
+
+  it('transferOwnership hands the token over; renounceOwnership leaves the zero address', async () => {
+    const token = await deployOwnedToken(testnet);
+    expect(await write({ address: token, op: 'transferOwnership', newOwner: OTHER.address })).toMatchObject({ reply: { ok: true }, steps: ['send', 'pending', 'done'] });
+    expect(await read(token, 'owner')).toBe(OTHER.address);
+    expect(await write({ address: token, op: 'renounceOwnership', privateKey: OTHER.privateKey })).toMatchObject({ reply: { ok: true } });
+    expect((await loadToken({ network: 'testnet', address: token }, deps)).owner).toBe(ZERO);
+  });
+
+  it('a key written with 0X and blanks signs as the same operator', async () => {
+    const { reply } = await write({ op: 'transfer', to: OTHER.address, amount: '1', privateKey: `  0X${OWNER.privateKey.slice(2).toUpperCase()} ` });
+    expect(reply).toMatchObject({ ok: true, data: { from: OWNER.address } });
+  });
+});
+
+describe('refused writes', () => {
+  const broke = Wallet.createRandom();
+
+  it.each([
+    ['a malformed contract address', { address: '0xnope', op: 'transfer', to: OTHER.address, amount: '1' }, 'INVALID_ADDRESS', '合约地址格式无效', []],
+    ['a malformed key', { privateKey: `0x0x${'a'.repeat(62)}`, op: 'transfer' }, 'INVALID_PRIVATE_KEY', '私钥格式无效（应为 64 位十六进制，可带 0x 前缀）', []],
+    ['an operator without BNB', { privateKey: broke.privateKey, op: 'transfer' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],
+    ['an operator without BNB, whatever the op', { privateKey: broke.privateKey, op: 'steal' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],
+    ['an op outside the seven', { op: 'steal' }, 'UNKNOWN_OP', '不支持的操作：steal', ['send']],
+    ['a malformed recipient', { op: 'transfer', to: '0x12', amount: '1' }, 'INVALID_ADDRESS', '接收地址格式无效', ['send']],
+    ['a malformed spender', { op: 'approve', spender: '', amount: '1' }, 'INVALID_ADDRESS', '授权对象地址格式无效', ['send']],
+    ['a malformed source before the recipient', { op: 'transferFrom', from: 'x', to: 'y', amount: '1' }, 'INVALID_ADDRESS', '出账地址格式无效', ['send']],
+    ['a malformed new owner', { op: 'transferOwnership', newOwner: OWNER.address.toLowerCase().replace('0x', '0X') }, 'INVALID_ADDRESS', '新 owner 地址格式无效', ['send']],
+    ['an empty amount', { op: 'mint', to: OTHER.address, amount: ' ' }, 'INVALID_AMOUNT', '增发数量不能为空', ['send']],
+    ['a zero amount', { op: 'burn', amount: '0.0' }, 'INVALID_AMOUNT', '销毁数量必须大于 0', ['send']],
+    ['a negative amount', { op: 'approve', spender: OTHER.address, amount: '-5' }, 'INVALID_AMOUNT', '授权额度必须大于 0', ['send']],
+  ])('%s', async (_label, fields, code, message, steps) => {
+    const nonce = await nonceOf(testnet, OWNER.address);
+    expect(await write(fields as Partial<TokenWriteRequest>)).toMatchObject({ reply: { ok: false, error: { code, message } }, steps });
+    expect(await nonceOf(testnet, OWNER.address)).toBe(nonce);
+  });
+
+  it('more decimals than the token has', async () => {
+    expect(await write({ address: tokens.zeroDecimals, op: 'transfer', to: OTHER.address, amount: '1.5' })).toMatchObject({
+      reply: { ok: false, error: { code: 'INVALID_AMOUNT', message: '转账数量格式无效（最多 0 位小数）' } },
+      steps: ['send'],
+    });
+  });
+
+  it('a mint by an account that is not the owner is refused at the gas estimate; nothing is sent', async () => {
+    const nonce = await nonceOf(testnet, OTHER.address);
+    const { reply, steps } = await write({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'CALL_EXCEPTION', message: `execution reverted: OwnableUnauthorizedAccount(${OTHER.address})` } });
+    expect(reply.ok || reply.error.txHash).toBeFalsy();
+    expect(steps).toEqual(['send']);
+    expect(await nonceOf(testnet, OTHER.address)).toBe(nonce);
+  });
+
+  it('a node of another chain gets nothing signed', async () => {
+    const wrongChain = depsFor({ testnet: foreign.rpcUrl, mainnet: testnet.rpcUrl });
+    for (const network of ['testnet', 'mainnet'] as const) {
+      const { reply, steps } = await write({ network, op: 'transfer', to: OTHER.address, amount: '1' }, wrongChain);
+      const [actual, expected, name] = network === 'testnet' ? [1, 97, 'BSC 测试网'] : [97, 56, 'BSC 主网'];
+      expect(reply).toEqual({
+        ok: false,
+        error: { code: 'CHAIN_MISMATCH', message: `节点的链 ID 为 ${actual}，与所选网络 ${name}（链 ID ${expected}）不符，未签名任何交易（请检查 RPC 设置）` },
+      });
+      expect(steps).toEqual([]);
+    }
+    expect(await nonceOf(foreign, OWNER.address)).toBe(0);
+  });
+
+  describe('after broadcast', () => {
+    let proxy: RpcProxy;
+    beforeAll(async () => {
+      proxy = await startRpcProxy(testnet.rpcUrl);
+    });
+    afterAll(() => proxy.close());
+
+    it('a transaction that reverts on the chain fails with the client error and its hash, with no done line', async () => {
+      // An estimate that does not run the call lets a refused mint reach the chain.
+      proxy.rules.clear();
+      proxy.rules.set('eth_estimateGas', { result: '0x30d40' });
+      const { reply, lines, steps } = await write({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey }, depsFor({ testnet: proxy.url }));
+      expect(steps).toEqual(['send', 'pending']);
+      expect(reply.ok).toBe(false);
+      if (reply.ok) return;
+      expect(reply.error).toMatchObject({ code: 'CALL_EXCEPTION', txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+      expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
+      expect(lines[1].message).toContain(reply.error.txHash);
+    });
+
+    it('a transaction not mined within the time limit fails with its hash, and may still be mined', async () => {
+      await testnet.rpc('evm_setAutomine', [false]);
+      try {
+        const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: testnet.rpcUrl }, { txWaitTimeoutMs: 500 }));
+        expect(steps).toEqual(['send', 'pending']);
+        expect(reply).toMatchObject({ ok: false, error: { code: 'TX_WAIT_TIMEOUT', txHash: expect.stringMatching(/^0x/), explorerTxUrl: expect.stringContaining('/tx/0x') } });
+        if (reply.ok) return;
+        await testnet.rpc('evm_mine');
+        const receipt = await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [reply.error.txHash]);
+        expect(receipt.status).toBe('0x1');
+      } finally {
+        await testnet.rpc('evm_setAutomine', [true]);
+      }
+    });
+  });
+});
+
+describe('through the bsc group', () => {
+  const WINDOW = { width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, frame: false, backgroundColor: '#000' };
+
+  it('serves the four operations; a write pushes its lines to the main window before its reply', async () => {
+    const platform = new FakePlatform({ env: { BSC_TESTNET_RPC: testnet.rpcUrl } });
+    const win = platform.createWindow(WINDOW);
+    let mainWindow: typeof win | null = win;
+    const ctx = { platform, dataDir: '/nonexistent/quillbox-token-test', getMainWindow: () => mainWindow };
+    registerBscIpc(ctx);
+
+    expect(await platform.bridge.invoke(win, 'bsc:walletAddress', { privateKey: OTHER.privateKey })).toEqual({ ok: true, data: { address: OTHER.address } });
+    expect(await platform.bridge.invoke(win, 'bsc:loadToken', { network: 'testnet', address: tokens.zeroDecimals })).toMatchObject({ ok: true, data: { symbol: 'WHL' } });
+    expect(await platform.bridge.invoke(win, 'bsc:queryBalance', { network: 'testnet', address: tokens.zeroDecimals, account: THIRD })).toEqual({
+      ok: true,
+      data: { account: THIRD, balance: '0', balanceRaw: '0' },
+    });
+
+    const request = { network: 'testnet', address: tokens.zeroDecimals, privateKey: OWNER.privateKey, op: 'transfer', to: THIRD, amount: '2' } as const;
+    const reply = await platform.bridge.invoke(win, 'bsc:tokenWrite', request);
+    expect(reply.ok).toBe(true);
+    expect(win.pushes('bsc:tokenManageStatus').map((line) => line.step)).toEqual(['send', 'pending', 'done']);
+
+    // Without a main window the lines are dropped and the write still goes through.
+    mainWindow = null;
+    expect(await platform.bridge.invoke(win, 'bsc:tokenWrite', request)).toMatchObject({ ok: true });
+    expect(win.pushes('bsc:tokenManageStatus')).toHaveLength(3);
+    expect(await read(tokens.zeroDecimals, 'balanceOf', THIRD)).toBe(4n);
+    rpcEndpointsFor(ctx).invalidateProviders();
+  });
+});

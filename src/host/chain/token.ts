@@ -1,0 +1,240 @@
+import { Contract, formatUnits, Interface, Wallet, type ContractTransactionResponse, type InterfaceAbi } from 'ethers';
+import type {
+  TokenBalance,
+  TokenBalanceRequest,
+  TokenInfo,
+  TokenLoadRequest,
+  TokenWriteRequest,
+  TokenWriteResult,
+  TxStatusEvent,
+} from '../../bridge/contract.js';
+import type { RpcClient } from '../settings/rpc-client.js';
+import { requireChain } from './chain-guard.js';
+import { CodedError } from './errors.js';
+import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
+import { parseAmount, requireAddress } from './input.js';
+import { normalizePrivateKey } from './keys.js';
+import { requireNetwork } from './network.js';
+import { TX_WAIT_TIMEOUT_MS, waitMined } from './tx-wait.js';
+
+/** An owned ERC-20 with mint and burn, with the custom errors of its reverts. */
+export const TOKEN_ABI: InterfaceAbi = [
+  'constructor(string name_, string symbol_, uint8 decimals_, uint256 initialSupply)',
+  'function name() view returns (string)',
+  'function symbol() view returns (string)',
+  'function decimals() view returns (uint8)',
+  'function totalSupply() view returns (uint256)',
+  'function owner() view returns (address)',
+  'function balanceOf(address account) view returns (uint256)',
+  'function allowance(address owner_, address spender) view returns (uint256)',
+  'function transfer(address to, uint256 amount) returns (bool)',
+  'function approve(address spender, uint256 amount) returns (bool)',
+  'function transferFrom(address from, address to, uint256 amount) returns (bool)',
+  'function mint(address to, uint256 amount)',
+  'function burn(uint256 amount)',
+  'function transferOwnership(address newOwner)',
+  'function renounceOwnership()',
+  'event Approval(address indexed owner, address indexed spender, uint256 value)',
+  'event OwnershipTransferred(address indexed previousOwner, address indexed newOwner)',
+  'event Transfer(address indexed from, address indexed to, uint256 value)',
+  'error ERC20InsufficientAllowance(address spender, uint256 allowance, uint256 needed)',
+  'error ERC20InsufficientBalance(address sender, uint256 balance, uint256 needed)',
+  'error ERC20InvalidApprover(address approver)',
+  'error ERC20InvalidReceiver(address receiver)',
+  'error ERC20InvalidSender(address sender)',
+  'error ERC20InvalidSpender(address spender)',
+  'error OwnableInvalidOwner(address owner)',
+  'error OwnableUnauthorizedAccount(address account)',
+];
+
+export const NOT_A_CONTRACT = 'NOT_A_CONTRACT';
+export const INCOMPATIBLE_CONTRACT = 'INCOMPATIBLE_CONTRACT';
+export const INSUFFICIENT_FUNDS = 'INSUFFICIENT_FUNDS';
+export const UNKNOWN_OP = 'UNKNOWN_OP';
+export const TX_FAILED = 'TX_FAILED';
+
+export interface TokenDeps {
+  getProvider: (network: unknown) => RpcClient;
+  /** How long a write waits for its transaction to be mined. */
+  txWaitTimeoutMs?: number;
+}
+
+export type TokenStatus = (event: TxStatusEvent) => void;
+
+const noop: TokenStatus = () => {};
+
+const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** A revert or an answer that does not decode: the contract, not the network, is at fault. */
+const isContractFault = (error: unknown): boolean => {
+  const code = fieldsOf(error).code;
+  return code === 'CALL_EXCEPTION' || code === 'BAD_DATA';
+};
+
+const incompatible = () =>
+  new CodedError(INCOMPATIBLE_CONTRACT, '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）');
+
+const tokenAt = (address: string, runner: RpcClient | Wallet) => new Contract(address, TOKEN_ABI, runner);
+
+export async function loadToken(request: TokenLoadRequest | undefined, deps: TokenDeps): Promise<TokenInfo> {
+  const address = requireAddress(request?.address, '合约地址');
+  const network = requireNetwork(request?.network);
+  const client = deps.getProvider(network);
+
+  const code = await client.getCode(address);
+  if (!code || code === '0x') throw new CodedError(NOT_A_CONTRACT, '该地址上没有合约（请确认网络与地址）');
+
+  const token = tokenAt(address, client);
+  const reads = await Promise.allSettled(
+    (['name', 'symbol', 'decimals', 'totalSupply', 'owner'] as const).map((fn) => token.getFunction(fn)()),
+  );
+  const failures = reads.flatMap((read) => (read.status === 'rejected' ? [read.reason as unknown] : []));
+  // A network failure stays a network failure; only what the contract answered makes it incompatible.
+  const networkFailure = failures.find((error) => !isContractFault(error));
+  if (networkFailure !== undefined) throw networkFailure;
+  if (failures.length > 0) throw incompatible();
+
+  const [name, symbol, decimalsRaw, supplyRaw, owner] = reads.map((read) => (read as PromiseFulfilledResult<unknown>).value);
+  try {
+    const decimals = Number(decimalsRaw as bigint);
+    const totalSupplyRaw = supplyRaw as bigint;
+    return {
+      network,
+      address,
+      name: String(name),
+      symbol: String(symbol),
+      decimals,
+      owner: String(owner),
+      totalSupply: formatUnits(totalSupplyRaw, decimals),
+      totalSupplyRaw: totalSupplyRaw.toString(),
+      explorerUrl: explorerAddressUrl(network, address),
+    };
+  } catch {
+    throw incompatible();
+  }
+}
+
+export async function queryBalance(request: TokenBalanceRequest | undefined, deps: TokenDeps): Promise<TokenBalance> {
+  const address = requireAddress(request?.address, '合约地址');
+  const account = requireAddress(request?.account, '账户地址');
+  const token = tokenAt(address, deps.getProvider(requireNetwork(request?.network)));
+  const [decimals, balance] = (await Promise.all([token.getFunction('decimals')(), token.getFunction('balanceOf')(account)])) as [
+    bigint,
+    bigint,
+  ];
+  return { account, balance: formatUnits(balance, Number(decimals)), balanceRaw: balance.toString() };
+}
+
+/** One write: its fields validated in order, then the contract call with its arguments. */
+type WriteCall = (request: TokenWriteRequest, decimals: number) => { fn: string; args: unknown[] };
+
+const WRITES: Readonly<Record<string, { readsDecimals: boolean; call: WriteCall }>> = {
+  transfer: {
+    readsDecimals: true,
+    call: (r, d) => ({ fn: 'transfer', args: [requireAddress(r.to, '接收地址'), parseAmount(r.amount, d, '转账数量')] }),
+  },
+  mint: {
+    readsDecimals: true,
+    call: (r, d) => ({ fn: 'mint', args: [requireAddress(r.to, '接收地址'), parseAmount(r.amount, d, '增发数量')] }),
+  },
+  burn: {
+    readsDecimals: true,
+    call: (r, d) => ({ fn: 'burn', args: [parseAmount(r.amount, d, '销毁数量')] }),
+  },
+  approve: {
+    readsDecimals: true,
+    call: (r, d) => ({ fn: 'approve', args: [requireAddress(r.spender, '授权对象地址'), parseAmount(r.amount, d, '授权额度')] }),
+  },
+  transferFrom: {
+    readsDecimals: true,
+    call: (r, d) => ({
+      fn: 'transferFrom',
+      args: [requireAddress(r.from, '出账地址'), requireAddress(r.to, '接收地址'), parseAmount(r.amount, d, '转账数量')],
+    }),
+  },
+  transferOwnership: {
+    readsDecimals: false,
+    call: (r) => ({ fn: 'transferOwnership', args: [requireAddress(r.newOwner, '新 owner 地址')] }),
+  },
+  renounceOwnership: {
+    readsDecimals: false,
+    call: () => ({ fn: 'renounceOwnership', args: [] }),
+  },
+};
+
+const TOKEN_INTERFACE = new Interface(TOKEN_ABI);
+
+/**
+ * The contract's own custom error of a refused estimate, named with its
+ * arguments ("execution reverted: OwnableUnauthorizedAccount(0x…)"), where the
+ * client alone only says "unknown custom error".
+ */
+function customRevert(fields: Record<string, unknown>): string | null {
+  if (fields.code !== 'CALL_EXCEPTION' || typeof fields.data !== 'string') return null;
+  try {
+    const parsed = TOKEN_INTERFACE.parseError(fields.data);
+    return parsed ? `execution reverted: ${parsed.name}(${parsed.args.map(String).join(', ')})` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A failure to send keeps the client's code and short message; ours pass unchanged. */
+function sendFailure(error: unknown): CodedError {
+  if (error instanceof CodedError) return error;
+  const fields = fieldsOf(error);
+  const message =
+    customRevert(fields) ?? nonEmpty(fields.shortMessage) ?? nonEmpty(fields.reason) ?? nonEmpty(fields.message) ?? '交易发送失败';
+  return new CodedError(nonEmpty(fields.code) ?? TX_FAILED, message);
+}
+
+/**
+ * Signs and sends one write with the operator's key, which lives only for this
+ * call. Nothing is signed unless the node is the chosen network.
+ */
+export async function tokenWrite(
+  request: TokenWriteRequest | undefined,
+  onStatus: TokenStatus = noop,
+  deps: TokenDeps,
+): Promise<TokenWriteResult> {
+  const address = requireAddress(request?.address, '合约地址');
+  const privateKey = normalizePrivateKey(request?.privateKey);
+  const network = requireNetwork(request?.network);
+  const client = deps.getProvider(network);
+  const wallet = new Wallet(privateKey, client);
+
+  await requireChain(client, network);
+  const balance = await client.getBalance(wallet.address);
+  if (balance === 0n) {
+    throw new CodedError(INSUFFICIENT_FUNDS, `操作账户 ${wallet.address} 余额为 0，无法支付 gas（请先充值 BNB）`);
+  }
+
+  const token = tokenAt(address, wallet);
+  const op = request?.op as string | undefined;
+  const write = op !== undefined && Object.hasOwn(WRITES, op) ? WRITES[op] : undefined;
+  const decimals = write?.readsDecimals ? Number(await token.getFunction('decimals')()) : 0;
+
+  onStatus({ step: 'send', message: '正在发送交易…', level: 'info' });
+  let tx: ContractTransactionResponse;
+  try {
+    if (!write) throw new CodedError(UNKNOWN_OP, `不支持的操作：${String(op)}`);
+    const { fn, args } = write.call(request!, decimals);
+    tx = (await token.getFunction(fn)(...args)) as ContractTransactionResponse;
+  } catch (error) {
+    throw sendFailure(error);
+  }
+
+  onStatus({ step: 'pending', message: `交易已广播：${tx.hash}，等待确认…`, level: 'info' });
+  await waitMined(tx, network, deps.txWaitTimeoutMs ?? TX_WAIT_TIMEOUT_MS);
+  onStatus({ step: 'done', message: '操作成功，交易已上链', level: 'success' });
+
+  return {
+    op: String(op),
+    network,
+    address,
+    txHash: tx.hash,
+    from: wallet.address,
+    explorerTxUrl: explorerTxUrl(network, tx.hash),
+  };
+}
