@@ -64,7 +64,12 @@ function uniquePath(dir: string, name: string): string {
   return candidate;
 }
 
-function disableTranslateBubble(profileDir: string): void {
+/**
+ * Profile preferences written before each launch: no translate bubble on the
+ * zh-CN page, and no password manager or form autofill, so a private key typed
+ * into a password field is never offered for saving nor stored in the profile.
+ */
+function writeProfilePreferences(profileDir: string): void {
   const prefsPath = join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -73,6 +78,10 @@ function disableTranslateBubble(profileDir: string): void {
     /* first start */
   }
   prefs.translate = { ...(prefs.translate as object | undefined), enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.profile = { ...(prefs.profile as object | undefined), password_manager_enabled: false };
+  prefs.autofill = { ...(prefs.autofill as object | undefined), enabled: false, profile_enabled: false, credit_card_enabled: false };
   mkdirSync(join(profileDir, 'Default'), { recursive: true });
   writeFileSync(prefsPath, JSON.stringify(prefs));
 }
@@ -125,7 +134,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     };
     const profileDir = join(dataDir, 'browser');
     mkdirSync(profileDir, { recursive: true });
-    disableTranslateBubble(profileDir);
+    writeProfilePreferences(profileDir);
 
     const headless = env.QUILLBOX_HEADLESS === '1';
     if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {

@@ -1,0 +1,352 @@
+// State and flows of the token manager page. The page validates nothing itself:
+// it sends what was typed (trimmed) to the host and shows the host's answer.
+import type {
+  ApiResult,
+  NetworkId,
+  TokenBalance,
+  TokenBalanceRequest,
+  TokenInfo,
+  TokenLoadRequest,
+  TokenWriteOp,
+  TokenWriteRequest,
+  TokenWriteResult,
+  WalletAddressRequest,
+  WalletAddressResult,
+} from '../../../../bridge/contract';
+
+export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
+
+export const NETWORK_OPTIONS: readonly { label: string; value: NetworkId }[] = [
+  { label: '测试网 (97)', value: 'testnet' },
+  { label: '主网 (56)', value: 'mainnet' },
+];
+
+export interface TokenBridge {
+  loadToken(request: TokenLoadRequest): Promise<ApiResult<TokenInfo>>;
+  queryBalance(request: TokenBalanceRequest): Promise<ApiResult<TokenBalance>>;
+  walletAddress(request: WalletAddressRequest): Promise<ApiResult<WalletAddressResult>>;
+  tokenWrite(request: TokenWriteRequest): Promise<ApiResult<TokenWriteResult>>;
+}
+
+export interface ConfirmBox {
+  title: string;
+  message: string;
+  type: 'warning' | 'error';
+  confirmButtonText: string;
+  cancelButtonText: string;
+  /** Extra class of the confirm button: danger writes get a danger button. */
+  confirmButtonClass?: string;
+}
+
+/** Toasts and the confirmation box of the controls kit; confirm resolves false on every way of closing but confirm. */
+export interface PageUi {
+  warning(message: string): void;
+  error(message: string): void;
+  success(message: string): void;
+  confirm(box: ConfirmBox): Promise<boolean>;
+}
+
+export type LogLevel = 'info' | 'success' | 'error';
+export interface LogLine {
+  message: string;
+  level: LogLevel;
+}
+
+/** A transaction that was broadcast but not confirmed as a success: shown so nobody sends it twice. */
+export interface BroadcastTx {
+  txHash: string;
+  explorerTxUrl: string;
+}
+
+export type TabName = 'transfer' | 'mint' | 'burn' | 'approve' | 'transferFrom' | 'ownership';
+
+export interface WriteForms {
+  transfer: { to: string; amount: string };
+  mint: { to: string; amount: string };
+  burn: { amount: string };
+  approve: { spender: string; amount: string };
+  transferFrom: { from: string; to: string; amount: string };
+  ownership: { newOwner: string };
+}
+
+export interface TokenPageState {
+  network: NetworkId;
+  address: string;
+  loading: boolean;
+  info: TokenInfo | null;
+  privateKey: string;
+  operator: string;
+  balanceAccount: string;
+  balanceResult: { account: string; balance: string } | null;
+  balanceLoading: boolean;
+  activeTab: TabName;
+  writing: boolean;
+  logs: LogLine[];
+  lastResult: TokenWriteResult | null;
+  /** The transaction of the last write that failed after broadcast. */
+  failedTx: BroadcastTx | null;
+  forms: WriteForms;
+}
+
+export function createState(): TokenPageState {
+  return {
+    network: 'testnet',
+    address: '',
+    loading: false,
+    info: null,
+    privateKey: '',
+    operator: '',
+    balanceAccount: '',
+    balanceResult: null,
+    balanceLoading: false,
+    activeTab: 'transfer',
+    writing: false,
+    logs: [],
+    lastResult: null,
+    failedTx: null,
+    forms: {
+      transfer: { to: '', amount: '' },
+      mint: { to: '', amount: '' },
+      burn: { amount: '' },
+      approve: { spender: '', amount: '' },
+      transferFrom: { from: '', to: '', amount: '' },
+      ownership: { newOwner: '' },
+    },
+  };
+}
+
+export const symOf = (state: Pick<TokenPageState, 'info'>): string => state.info?.symbol ?? '';
+
+export const isOwnerOperator = (state: Pick<TokenPageState, 'info' | 'operator'>): boolean =>
+  !!state.info && state.operator !== '' && state.info.owner.toLowerCase() === state.operator.toLowerCase();
+
+export const isRenounced = (owner: string): boolean => owner === ZERO_ADDRESS;
+
+/** The message of an exception: its own message, else its text. */
+export const errorText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
+
+/** The route's query, read once: a network only when exactly one of the two, an address when one non-empty text. */
+export function readRouteQuery(query: Record<string, unknown>): { network?: NetworkId; address?: string } {
+  const result: { network?: NetworkId; address?: string } = {};
+  if (query.network === 'mainnet' || query.network === 'testnet') result.network = query.network;
+  if (typeof query.address === 'string' && query.address !== '') result.address = query.address;
+  return result;
+}
+
+/**
+ * A token is bound to the network it was loaded from: choosing another network
+ * drops it, so nothing is queried or signed there for a contract never loaded there.
+ */
+export function networkChanged(state: TokenPageState): void {
+  state.info = null;
+  state.balanceResult = null;
+}
+
+async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, request: TokenLoadRequest, keepShown: boolean) {
+  state.loading = true;
+  if (!keepShown) {
+    state.info = null;
+    state.balanceResult = null;
+  }
+  try {
+    const reply = await bridge.loadToken(request);
+    // A reply for a network no longer selected is dropped.
+    if (state.network !== request.network) return false;
+    if (reply.ok) {
+      state.info = reply.data;
+      return true;
+    }
+    ui.error(reply.error.message);
+    return false;
+  } catch (error) {
+    ui.error(errorText(error));
+    return false;
+  } finally {
+    state.loading = false;
+  }
+}
+
+/** Loads the contract named in the field on the selected network. */
+export async function load(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+  const address = state.address.trim();
+  if (address === '') {
+    ui.warning('请输入合约地址');
+    return;
+  }
+  await loadFrom(state, bridge, ui, { network: state.network, address }, false);
+}
+
+export async function deriveOperator(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+  const privateKey = state.privateKey.trim();
+  if (privateKey === '') {
+    state.operator = '';
+    return;
+  }
+  let reply: ApiResult<WalletAddressResult>;
+  try {
+    reply = await bridge.walletAddress({ privateKey });
+  } catch (error) {
+    state.operator = '';
+    ui.error(errorText(error));
+    return;
+  }
+  if (reply.ok) {
+    state.operator = reply.data.address;
+    if (state.balanceAccount === '') state.balanceAccount = reply.data.address;
+  } else {
+    state.operator = '';
+    ui.error(reply.error.message);
+  }
+}
+
+export async function queryBalance(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+  const info = state.info;
+  if (!info) {
+    ui.warning('请先加载合约');
+    return;
+  }
+  const account = state.balanceAccount.trim();
+  if (account === '') {
+    ui.warning('请输入要查询的账户地址');
+    return;
+  }
+  state.balanceLoading = true;
+  try {
+    const reply = await bridge.queryBalance({ network: info.network as NetworkId, address: info.address, account });
+    if (reply.ok) state.balanceResult = { account: reply.data.account, balance: reply.data.balance };
+    else ui.error(reply.error.message);
+  } catch (error) {
+    ui.error(errorText(error));
+  } finally {
+    state.balanceLoading = false;
+  }
+}
+
+type WritePayload = Omit<TokenWriteRequest, 'network' | 'address' | 'privateKey'>;
+
+export interface WriteAction {
+  /** The request's op and fields, trimmed. */
+  payload(forms: WriteForms): WritePayload;
+  /** What the confirmation box says, with the fields as typed. */
+  summary(forms: WriteForms, sym: string): string;
+  danger: boolean;
+}
+
+export type ActionName =
+  | 'doTransfer'
+  | 'doMint'
+  | 'doBurn'
+  | 'doApprove'
+  | 'doTransferFrom'
+  | 'doTransferOwnership'
+  | 'doRenounce';
+
+const op = (name: TokenWriteOp, fields: Record<string, string> = {}): WritePayload => ({
+  op: name,
+  ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, value.trim()])),
+});
+
+export const WRITE_ACTIONS: Readonly<Record<ActionName, WriteAction>> = {
+  doTransfer: {
+    payload: ({ transfer: f }) => op('transfer', { to: f.to, amount: f.amount }),
+    summary: ({ transfer: f }, sym) => `转账 ${f.amount} ${sym} 到 ${f.to}`,
+    danger: false,
+  },
+  doMint: {
+    payload: ({ mint: f }) => op('mint', { to: f.to, amount: f.amount }),
+    summary: ({ mint: f }, sym) => `增发 ${f.amount} ${sym} 给 ${f.to}（需 owner 权限）`,
+    danger: false,
+  },
+  doBurn: {
+    payload: ({ burn: f }) => op('burn', { amount: f.amount }),
+    summary: ({ burn: f }, sym) => `销毁自己账户中的 ${f.amount} ${sym}`,
+    danger: false,
+  },
+  doApprove: {
+    payload: ({ approve: f }) => op('approve', { spender: f.spender, amount: f.amount }),
+    summary: ({ approve: f }, sym) => `授权 ${f.spender} 可动用你的 ${f.amount} ${sym}`,
+    danger: false,
+  },
+  doTransferFrom: {
+    payload: ({ transferFrom: f }) => op('transferFrom', { from: f.from, to: f.to, amount: f.amount }),
+    summary: ({ transferFrom: f }, sym) => `从 ${f.from} 代扣 ${f.amount} ${sym} 转给 ${f.to}`,
+    danger: false,
+  },
+  doTransferOwnership: {
+    payload: ({ ownership: f }) => op('transferOwnership', { newOwner: f.newOwner }),
+    summary: ({ ownership: f }) => `将合约 Owner 转移给 ${f.newOwner}。转移后你将失去管理权限。`,
+    danger: true,
+  },
+  doRenounce: {
+    payload: () => op('renounceOwnership'),
+    summary: () => '放弃 Owner（owner 置为 0 地址）。此操作不可逆，之后将永久无法 mint 或转移权限！',
+    danger: true,
+  },
+};
+
+export function confirmBox(summary: string, network: string, danger: boolean): ConfirmBox {
+  const message = `${summary}\n网络：BSC ${network === 'mainnet' ? '主网' : '测试网'}`;
+  return danger
+    ? {
+        title: '危险操作确认',
+        message,
+        type: 'error',
+        confirmButtonText: '我已知晓，继续',
+        cancelButtonText: '取消',
+        confirmButtonClass: 'el-button--danger',
+      }
+    : { title: '确认操作', message, type: 'warning', confirmButtonText: '确认', cancelButtonText: '取消' };
+}
+
+/**
+ * One write after the confirmation box. It is bound to the loaded token's network
+ * and address; after a success the same token is reloaded in place, so the result
+ * stays on screen even when the reload fails.
+ */
+export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: PageUi, action: WriteAction): Promise<void> {
+  const info = state.info;
+  if (!info) {
+    ui.warning('请先加载合约');
+    return;
+  }
+  const privateKey = state.privateKey.trim();
+  if (privateKey === '') {
+    ui.warning('请输入操作私钥');
+    return;
+  }
+  const target: TokenLoadRequest = { network: info.network as NetworkId, address: info.address };
+  if (!(await ui.confirm(confirmBox(action.summary(state.forms, symOf(state)), target.network, action.danger)))) return;
+
+  state.writing = true;
+  state.lastResult = null;
+  state.failedTx = null;
+  state.logs = [];
+  const fail = (message: string) => {
+    ui.error(message);
+    state.logs.push({ message, level: 'error' });
+  };
+  try {
+    let reply: ApiResult<TokenWriteResult>;
+    try {
+      reply = await bridge.tokenWrite({ ...target, privateKey, ...action.payload(state.forms) });
+    } catch (error) {
+      fail(errorText(error));
+      return;
+    }
+    if (!reply.ok) {
+      fail(reply.error.message);
+      if (reply.error.txHash && reply.error.explorerTxUrl) {
+        state.failedTx = { txHash: reply.error.txHash, explorerTxUrl: reply.error.explorerTxUrl };
+      }
+      return;
+    }
+    state.lastResult = reply.data;
+    ui.success('操作成功');
+    const balanceShown = state.balanceResult !== null;
+    const reloaded = await loadFrom(state, bridge, ui, target, true);
+    if (reloaded && balanceShown) await queryBalance(state, bridge, ui);
+  } finally {
+    state.writing = false;
+  }
+}

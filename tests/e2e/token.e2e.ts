@@ -1,0 +1,240 @@
+// The token manager on the built app against a local testnet node (through a
+// loopback proxy, to stage a transaction that reverts after broadcast) and a
+// mainnet node: load, confirm, status log, result, explorer links handed to the
+// system browser, and a private key that leaves no trace anywhere.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, type RunningApp } from '../support/app';
+import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../support/anvil';
+import { startRpcProxy, type RpcProxy } from '../support/rpc-proxy';
+import { deployOwnedToken } from '../support/tokens';
+
+const OWNER = TEST_ACCOUNTS[0];
+const OTHER = TEST_ACCOUNTS[1];
+const RECEIVER = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+
+let app: RunningApp;
+let page: Page;
+let testnet: AnvilNode;
+let mainnet: AnvilNode;
+let proxy: RpcProxy;
+let token: string;
+
+beforeAll(async () => {
+  [testnet, mainnet] = await Promise.all([startAnvil({ chainId: 97 }), startAnvil({ chainId: 56 })]);
+  token = await deployOwnedToken(testnet, { name: 'Quill Test', symbol: 'QTT', decimals: 18, initialSupply: 1000n });
+  proxy = await startRpcProxy(testnet.rpcUrl);
+  app = await launchApp({ env: { MAIN_VITE_BSC_MAINNET_RPC: mainnet.rpcUrl, MAIN_VITE_BSC_TESTNET_RPC: proxy.url } });
+  page = app.page;
+});
+afterAll(async () => {
+  await app?.close();
+  await proxy?.close();
+  await Promise.all([testnet?.stop(), mainnet?.stop()]);
+});
+
+const byId = (testId: string) => page.locator(`[data-testid="${testId}"]`);
+// Element Plus puts the attributes of an el-input on its inner input.
+const field = (testId: string) => page.locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`).first();
+const logLines = () => byId('token-log-line').allInnerTexts();
+
+async function clearToasts(): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
+}
+async function lastToast(): Promise<{ text: string; type: string }> {
+  const toast = page.locator('.el-message').last();
+  await toast.waitFor();
+  const type = (await toast.getAttribute('class'))?.match(/el-message--(\w+)/)?.[1] ?? '';
+  return { text: (await toast.innerText()).trim(), type };
+}
+
+async function openWithQuery(query: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/tools/base-converter'));
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tools/base-converter');
+  await page.evaluate((q) => (location.hash = `#/tools/bsc-token-manage${q}`), query);
+  await byId('token-load').waitFor();
+}
+
+/** Answers the confirmation box and returns its title and text. */
+async function confirm(button: '确认' | '我已知晓，继续' | '取消'): Promise<{ title: string; message: string }> {
+  const box = page.locator('.el-message-box:visible');
+  await box.waitFor();
+  const seen = {
+    title: (await box.locator('.el-message-box__title').innerText()).trim(),
+    message: (await box.locator('.el-message-box__message').innerText()).trim(),
+  };
+  await box.locator('.el-message-box__btns button').filter({ hasText: button }).click();
+  await box.waitFor({ state: 'hidden' });
+  return seen;
+}
+
+async function chooseTab(label: string): Promise<void> {
+  await page.locator('.el-tabs__item').filter({ hasText: label }).click();
+}
+
+describe('token manager', () => {
+  it('sits in the sidebar; the route query picks the network and loads the address at once', async () => {
+    expect(await page.locator('.sidebar__item[data-tool="bsc-token-manage"]').innerText()).toContain('代币管理');
+    await openWithQuery(`?network=testnet&address=${token.toLowerCase()}`);
+    await byId('token-info').waitFor();
+    expect(await field('token-address').inputValue()).toBe(token.toLowerCase());
+    expect(await byId('token-name').innerText()).toBe('Quill Test');
+    expect(await byId('token-symbol').innerText()).toBe('QTT');
+    expect(await byId('token-decimals').innerText()).toBe('18');
+    expect(await byId('token-supply').innerText()).toBe('1000.0');
+    expect(await byId('token-contract').innerText()).toBe(token);
+    expect(await byId('token-owner').innerText()).toBe(OWNER.address);
+    expect(await page.locator('[data-testid="network-badge"]').first().innerText()).toBe('测试网');
+  });
+
+  it('a query naming mainnet selects it; a contract that exists only on testnet is no contract there', async () => {
+    await clearToasts();
+    await openWithQuery(`?network=mainnet&address=${token}`);
+    expect(await lastToast()).toEqual({ text: '该地址上没有合约（请确认网络与地址）', type: 'error' });
+    expect(await page.locator('.el-select__placeholder').first().innerText()).toBe('主网 (56)');
+    expect(await page.locator('[data-testid="network-badge"]').first().innerText()).toBe('主网');
+    await byId('token-empty').waitFor();
+  });
+
+  it('hands the contract explorer page to the system browser', async () => {
+    await openWithQuery(`?address=${token}`);
+    await byId('token-info').waitFor();
+    await byId('token-open-contract').click();
+    await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/address/${token}`);
+    expect(app.context.pages().filter((p) => p.url().includes('bscscan'))).toEqual([]);
+  });
+
+  it('the key field is a password field no browser offers to save or fill; it derives the operator', async () => {
+    const key = field('token-private-key');
+    expect(await key.getAttribute('type')).toBe('password');
+    expect(await key.getAttribute('autocomplete')).toBe('off');
+    const prefs = JSON.parse(readFileSync(join(app.dataDir, 'browser', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.autofill).toMatchObject({ profile_enabled: false });
+
+    await key.fill(`  ${OWNER.privateKey}  `);
+    await key.blur();
+    await expect.poll(() => byId('token-operator').innerText()).toBe(OWNER.address);
+    expect(await byId('token-owner-tag').innerText()).toBe('Owner');
+    expect(await field('token-balance-account').inputValue()).toBe(OWNER.address);
+
+    await byId('token-balance-query').click();
+    await expect.poll(() => byId('token-balance-result').innerText()).toBe(`${OWNER.address}：1000.0 QTT`);
+  });
+
+  it('a transfer asks first, follows the host lines, shows the result and reloads the balance', async () => {
+    await field('transfer-to').fill(RECEIVER);
+    await field('transfer-amount').fill('1.5 ');
+    await clearToasts();
+    await byId('token-doTransfer').click();
+    expect(await confirm('确认')).toEqual({ title: '确认操作', message: `转账 1.5  QTT 到 ${RECEIVER}\n网络：BSC 测试网` });
+
+    await byId('token-result').waitFor();
+    const hash = await byId('token-tx-hash').innerText();
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(await logLines()).toEqual(['正在发送交易…', `交易已广播：${hash}，等待确认…`, '操作成功，交易已上链']);
+    expect(await byId('token-log-line').last().getAttribute('class')).toContain('is-success');
+    expect(await lastToast()).toEqual({ text: '操作成功', type: 'success' });
+    await expect.poll(() => byId('token-balance-result').innerText()).toBe(`${OWNER.address}：998.5 QTT`);
+
+    await byId('token-open-tx').click();
+    await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/tx/${hash}`);
+  });
+
+  it('cancelling the box sends nothing and leaves the log and result', async () => {
+    const before = await logLines();
+    await chooseTab('销毁 (burn)');
+    await field('burn-amount').fill('1');
+    await byId('token-doBurn').click();
+    expect((await confirm('取消')).message).toBe('销毁自己账户中的 1 QTT\n网络：BSC 测试网');
+    expect(await logLines()).toEqual(before);
+    await byId('token-result').waitFor();
+  });
+
+  it('a malformed recipient fails after the send line with the page’s own error line', async () => {
+    await chooseTab('增发 (mint)');
+    await field('mint-to').fill('0x1234');
+    await field('mint-amount').fill('5');
+    await clearToasts();
+    await byId('token-doMint').click();
+    await confirm('确认');
+    await expect.poll(logLines).toEqual(['正在发送交易…', '接收地址格式无效']);
+    expect(await byId('token-log-line').last().getAttribute('class')).toContain('is-error');
+    expect(await lastToast()).toEqual({ text: '接收地址格式无效', type: 'error' });
+    expect(await byId('token-result').count()).toBe(0);
+  });
+
+  it('a write that reverts after broadcast shows its hash with the explorer link', async () => {
+    // A non-owner's mint, with an estimate that does not run the call, is refused on the chain.
+    const key = field('token-private-key');
+    await key.fill(OTHER.privateKey);
+    await key.blur();
+    await expect.poll(() => byId('token-owner-tag').innerText()).toBe('非 Owner');
+    proxy.rules.set('eth_estimateGas', { result: '0x30d40' });
+    try {
+      await field('mint-to').fill(OTHER.address);
+      await byId('token-doMint').click();
+      await confirm('确认');
+      await byId('token-failed-tx').waitFor();
+    } finally {
+      proxy.rules.delete('eth_estimateGas');
+    }
+    const hash = await byId('token-tx-hash').innerText();
+    const lines = await logLines();
+    expect(lines.slice(0, 2)).toEqual(['正在发送交易…', `交易已广播：${hash}，等待确认…`]);
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toContain('transaction execution reverted');
+    await byId('token-open-tx').click();
+    await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/tx/${hash}`);
+  });
+
+  it('renouncing ownership is a danger write; the owner then reads as given up', async () => {
+    const key = field('token-private-key');
+    await key.fill(OWNER.privateKey);
+    await key.blur();
+    await expect.poll(() => byId('token-owner-tag').innerText()).toBe('Owner');
+    await chooseTab('Owner 权限');
+    await byId('token-doRenounce').click();
+    const box = await confirm('我已知晓，继续');
+    expect(box.title).toBe('危险操作确认');
+    await byId('token-renounced').waitFor();
+    expect(await byId('token-owner').innerText()).toBe('0x0000000000000000000000000000000000000000');
+    expect(await byId('token-copy-owner').count()).toBe(0);
+    expect(await byId('token-owner-tag').innerText()).toBe('非 Owner');
+  });
+
+  it('changing the network drops the loaded token', async () => {
+    await page.click('[data-testid="token-network"]');
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '主网 (56)' }).click();
+    await byId('token-empty').waitFor();
+    expect(await byId('token-info').count()).toBe(0);
+    expect(await byId('token-ops-card').count()).toBe(0);
+  });
+
+  it('leaves the private keys in no log, no file of the data folder and no page storage', async () => {
+    // Leaving the page wipes the key field; the host ends so everything is on disk.
+    await page.evaluate(() => (location.hash = '#/tools/base-converter'));
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    await app.close();
+
+    const secrets = [OWNER.privateKey, OTHER.privateKey].map((k) => k.slice(2));
+    const needles = secrets.flatMap((digits) => [digits, digits.toUpperCase()]).flatMap((text) => [Buffer.from(text), Buffer.from(text, 'utf16le')]);
+    const holders: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const info = statSync(path);
+        if (info.isDirectory()) walk(path);
+        else if (info.isFile() && needles.some((needle) => readFileSync(path).includes(needle))) holders.push(path);
+      }
+    };
+    walk(app.tempDir); // the data folder, the external-open log and downloads
+    expect(holders).toEqual([]);
+    for (const digits of secrets) {
+      expect(app.output().toLowerCase()).not.toContain(digits);
+      expect(storage.toLowerCase()).not.toContain(digits);
+    }
+  });
+});
