@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../support/anvil';
 import { startRpcProxy, type RpcProxy } from '../support/rpc-proxy';
+import { clearToasts, lastToast } from '../support/toasts';
 import { deployOwnedToken } from '../support/tokens';
 
 const OWNER = TEST_ACCOUNTS[0];
@@ -39,16 +40,6 @@ const byId = (testId: string) => page.locator(`[data-testid="${testId}"]`);
 // Element Plus puts the attributes of an el-input on its inner input.
 const field = (testId: string) => page.locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`).first();
 const logLines = () => byId('token-log-line').allInnerTexts();
-
-async function clearToasts(): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
-}
-async function lastToast(): Promise<{ text: string; type: string }> {
-  const toast = page.locator('.el-message').last();
-  await toast.waitFor();
-  const type = (await toast.getAttribute('class'))?.match(/el-message--(\w+)/)?.[1] ?? '';
-  return { text: (await toast.innerText()).trim(), type };
-}
 
 async function openWithQuery(query: string): Promise<void> {
   await page.evaluate(() => (location.hash = '#/tools/base-converter'));
@@ -90,9 +81,9 @@ describe('token manager', () => {
   });
 
   it('a query naming mainnet selects it; a contract that exists only on testnet is no contract there', async () => {
-    await clearToasts();
+    await clearToasts(page);
     await openWithQuery(`?network=mainnet&address=${token}`);
-    expect(await lastToast()).toEqual({ text: '该地址上没有合约（请确认网络与地址）', type: 'error' });
+    expect(await lastToast(page)).toEqual({ text: '该地址上没有合约（请确认网络与地址）', type: 'error' });
     expect(await page.locator('.el-select__placeholder').first().innerText()).toBe('主网 (56)');
     expect(await page.locator('[data-testid="network-badge"]').first().innerText()).toBe('主网');
     await byId('token-empty').waitFor();
@@ -127,7 +118,7 @@ describe('token manager', () => {
   it('a transfer asks first, follows the host lines, shows the result and reloads the balance', async () => {
     await field('transfer-to').fill(RECEIVER);
     await field('transfer-amount').fill('1.5 ');
-    await clearToasts();
+    await clearToasts(page);
     await byId('token-doTransfer').click();
     expect(await confirm('确认')).toEqual({ title: '确认操作', message: `转账 1.5  QTT 到 ${RECEIVER}\n网络：BSC 测试网` });
 
@@ -136,7 +127,7 @@ describe('token manager', () => {
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect(await logLines()).toEqual(['正在发送交易…', `交易已广播：${hash}，等待确认…`, '操作成功，交易已上链']);
     expect(await byId('token-log-line').last().getAttribute('class')).toContain('is-success');
-    expect(await lastToast()).toEqual({ text: '操作成功', type: 'success' });
+    expect(await lastToast(page)).toEqual({ text: '操作成功', type: 'success' });
     await expect.poll(() => byId('token-balance-result').innerText()).toBe(`${OWNER.address}：998.5 QTT`);
 
     await byId('token-open-tx').click();
@@ -157,12 +148,12 @@ describe('token manager', () => {
     await chooseTab('增发 (mint)');
     await field('mint-to').fill('0x1234');
     await field('mint-amount').fill('5');
-    await clearToasts();
+    await clearToasts(page);
     await byId('token-doMint').click();
     await confirm('确认');
     await expect.poll(logLines).toEqual(['正在发送交易…', '接收地址格式无效']);
     expect(await byId('token-log-line').last().getAttribute('class')).toContain('is-error');
-    expect(await lastToast()).toEqual({ text: '接收地址格式无效', type: 'error' });
+    expect(await lastToast(page)).toEqual({ text: '接收地址格式无效', type: 'error' });
     expect(await byId('token-result').count()).toBe(0);
   });
 

@@ -122,6 +122,14 @@ export const isOwnerOperator = (state: Pick<TokenPageState, 'info' | 'operator'>
 
 export const isRenounced = (owner: string): boolean => owner === ZERO_ADDRESS;
 
+/** The transaction line: the last success, else a broadcast transaction whose write failed afterwards. */
+export function shownTransaction(
+  state: Pick<TokenPageState, 'lastResult' | 'failedTx'>,
+): (BroadcastTx & { confirmed: boolean }) | null {
+  if (state.lastResult) return { txHash: state.lastResult.txHash, explorerTxUrl: state.lastResult.explorerTxUrl, confirmed: true };
+  return state.failedTx ? { ...state.failedTx, confirmed: false } : null;
+}
+
 /** The message of an exception: its own message, else its text. */
 export const errorText = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error);
