@@ -1,12 +1,21 @@
 // The UI page: built from src/renderer into out/renderer.
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fillPageDocument } from './src/host/platform/chromium/page-document.js';
+import { resolveTelegramApi, TELEGRAM_API_ENV } from './src/host/settings/telegram-api.js';
+
+/** The development server fills the page document as the host does when it serves the build. */
+const fillDocumentOnDevServer: Plugin = {
+  name: 'quillbox-page-document',
+  apply: 'serve',
+  transformIndexHtml: (html) => fillPageDocument(html, resolveTelegramApi(process.env[TELEGRAM_API_ENV], false).setting),
+};
 
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), fillDocumentOnDevServer],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
   },

@@ -8,6 +8,7 @@ import { showItemInFolder } from './platform/shell-open.js';
 import { openExternal } from './platform/system-browser.js';
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
+import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
 import { startHost } from './startup.js';
 
 // out/host/main.js → the application root two folders up.
@@ -15,13 +16,16 @@ const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 const dataDir = userDataDir(process.env);
 const env = process.env;
+const isPackaged = isInstalledBuild(appRoot);
+const telegramApi = resolveTelegramApi(env[TELEGRAM_API_ENV], isPackaged);
+if (telegramApi.warning) console.warn(`[host] ${telegramApi.warning}`);
 
 let installPendingUpdate: () => unknown = () => undefined;
 
 const platform: ChromiumPlatform = new ChromiumPlatform({
   appRoot,
   dataDir,
-  isPackaged: isInstalledBuild(appRoot),
+  isPackaged,
   env,
   dialogs: createDialogs(env, { windowHandle: (win) => platform.nativeWindowHandle(win) }),
   shell: {
@@ -41,6 +45,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
     return service;
   },
   beforeExit: () => installPendingUpdate(),
+  telegramApi: telegramApi.setting,
 });
 
 startHost(platform, dataDir);

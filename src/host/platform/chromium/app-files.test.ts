@@ -34,4 +34,10 @@ describe('serving the UI files on the app origin', () => {
     const page = await serveAppFile(renderer, `${APP_ORIGIN}/assets/index-abc.js`);
     expect(page.headers['content-security-policy']).toBeUndefined();
   });
+
+  it('completes page documents, and only them, before sending them', async () => {
+    const fill = (html: string) => html.replace('</html>', '<!-- filled --></html>');
+    expect((await serveAppFile(renderer, `${APP_ORIGIN}/`, fill)).body).toBe('<html><!-- filled --></html>');
+    expect(String((await serveAppFile(renderer, `${APP_ORIGIN}/assets/index-abc.js`, fill)).body)).toBe('export {}');
+  });
 });

@@ -32,8 +32,15 @@ export interface AppFileResponse {
   body: Buffer | string;
 }
 
-/** Maps a request URL on the app origin to a file of the renderer folder; never outside it. */
-export async function serveAppFile(rendererRoot: string, requestUrl: string): Promise<AppFileResponse> {
+/**
+ * Maps a request URL on the app origin to a file of the renderer folder; never outside it.
+ * `fillDocument` completes an HTML page document before it is sent (see page-document.ts).
+ */
+export async function serveAppFile(
+  rendererRoot: string,
+  requestUrl: string,
+  fillDocument?: (html: string) => string,
+): Promise<AppFileResponse> {
   const notFound: AppFileResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' };
   let pathname: string;
   try {
@@ -63,5 +70,6 @@ export async function serveAppFile(rendererRoot: string, requestUrl: string): Pr
   if ((ext === '.js' || ext === '.mjs') && /worker/i.test(file.slice(root.length))) {
     headers['content-security-policy'] = WORKER_POLICY;
   }
+  if (ext === '.html' && fillDocument) return { status: 200, headers, body: fillDocument(body.toString('utf8')) };
   return { status: 200, headers, body };
 }

@@ -25,6 +25,8 @@ import { desktopDir, downloadsDir } from '../user-folders.js';
 import { APP_ORIGIN, serveAppFile } from './app-files.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { findBrowser } from './find-browser.js';
+import { fillPageDocument } from './page-document.js';
+import type { TelegramApiSetting } from '../../settings/telegram-api.js';
 import { hintAppWindows } from './x11-hints.js';
 
 export interface ChromiumPlatformOptions {
@@ -38,6 +40,8 @@ export interface ChromiumPlatformOptions {
   makeUpdater: (app: AppLifecycle) => UpdateService;
   /** Runs once when the program is about to exit (installs a downloaded update). */
   beforeExit?: () => unknown;
+  /** The Bot API the page calls and its policy admits, filled into the page document. */
+  telegramApi: TelegramApiSetting;
 }
 
 class Transport implements BridgeTransport {
@@ -187,7 +191,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       const url = route.request().url();
       // The window takes its icon from the page's favicon.
       if (new URL(url).pathname === '/favicon.ico') return route.fulfill({ path: favicon }).catch(() => undefined);
-      const response = await serveAppFile(rendererRoot, url);
+      const response = await serveAppFile(rendererRoot, url, (html) => fillPageDocument(html, this.options.telegramApi));
       await route.fulfill(response);
     });
     context.on('page', (page) => void this.onNewPage(page));
