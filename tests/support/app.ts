@@ -113,6 +113,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       MAIN_VITE_BSC_MAINNET_RPC: CLOSED_ENDPOINT,
       MAIN_VITE_BSC_TESTNET_RPC: CLOSED_ENDPOINT,
       QUILLBOX_UPDATE_FEED: `${CLOSED_ENDPOINT}/feed.json`,
+      QUILLBOX_TELEGRAM_API: CLOSED_ENDPOINT,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,7 +138,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     throw error;
   }
   const context = browser.contexts()[0]!;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => undefined);
+  // As a person would answer the browser's questions: the clipboard, and the page's
+  // calls to a loopback stand-in of an outside service (the browser asks before a
+  // page reaches this machine).
+  await context
+    .grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], { origin: APP_ORIGIN })
+    .catch(() => undefined);
   const page = await appPage(context, output);
 
   const waitForExit = (timeoutMs = 15_000) =>

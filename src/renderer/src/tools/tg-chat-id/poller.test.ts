@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { TgApiError } from './botApi';
+import { CONFLICT_TEXT, LIVE_TEXT, sleep, STOPPED_TEXT, usePoller, type Poller } from './poller';
+import type { TgUpdate } from './updates';
+
+const T0 = 1_700_000_000_000;
+
+/** getUpdates answered by the test, one poll at a time; a cancelled poll fails with the signal's reason. */
+function scriptedUpdates() {
+  const polls: Array<{ offset: number; answer: (updates: TgUpdate[]) => void; fail: (error: unknown) => void }> = [];
+  const getUpdates = vi.fn(
+    (_token: string, offset: number, _timeout: number, signal?: AbortSignal) =>
+      new Promise<TgUpdate[]>((resolve, reject) => {
+        polls.push({ offset, answer: resolve, fail: reject });
+        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      }),
+  );
+  const last = () => polls[polls.length - 1]!;
+  return {
+    getUpdates,
+    polls,
+    offsets: () => polls.map((p) => p.offset),
+    answer: async (updates: TgUpdate[]) => {
+      last().answer(updates);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    fail: async (error: unknown) => {
+      last().fail(error);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+const message = (update_id: number, chat: object, from?: object): TgUpdate => ({ update_id, message: { chat, ...(from ? { from } : {}) } });
+const dm = { id: 42, type: 'private', first_name: 'Ann' };
+const group = { id: -1001, type: 'supergroup', title: 'Devs' };
+const channel = { id: -1002, type: 'channel', title: 'News' };
+
+describe('the poller', () => {
+  let api: ReturnType<typeof scriptedUpdates>;
+  let poller: Poller;
+  let loop: Promise<void>;
+  const scope = effectScope();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 });
+    api = scriptedUpdates();
+    poller = scope.run(() => usePoller(api))!;
+  });
+  afterEach(async () => {
+    poller.stop();
+    await loop;
+    vi.useRealTimers();
+  });
+
+  const begin = async () => {
+    loop = poller.start('1234:token');
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const state = () => ({ status: poller.status.value, text: poller.statusText.value, running: poller.isRunning.value });
+  const rows = () => poller.rows.map((r) => ({ ...r }));
+
+  it('starts ready, listens from offset 0 and asks again at once after each batch, past updates without a chat too', async () => {
+    expect(state()).toEqual({ status: 'idle', text: 'READY', running: false });
+    await begin();
+    expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
+    expect(api.getUpdates).toHaveBeenCalledWith('1234:token', 0, 25, expect.any(AbortSignal));
+    await api.answer([{ update_id: 10, poll: {} }, { update_id: 11, callback_query: { from: { id: 1 } } }]);
+    expect(poller.rows).toEqual([]);
+    await api.answer([message(12, dm), { update_id: 9 } as TgUpdate]);
+    // The offset never goes back, whatever order the ids come in.
+    expect(api.offsets()).toEqual([0, 12, 13]);
+  });
+
+  it('keeps one row a chat, most recent activity first, with the last non-empty sender', async () => {
+    await begin();
+    await api.answer([message(1, dm, { id: 42, first_name: 'Ann' }), message(2, group, { id: 7, username: 'bo' })]);
+    expect(rows().map((r) => r.chatId)).toEqual([-1001, 42]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await api.answer([
+      { update_id: 3, channel_post: { chat: channel } },
+      message(4, dm, { id: 42, first_name: 'Ann', last_name: 'Lee' }),
+      { update_id: 5, edited_message: { chat: { ...dm, first_name: 'Annie' } } },
+    ]);
+    expect(rows()).toEqual([
+      { chatId: 42, chatType: 'private', name: 'Annie', lastSender: 'Ann Lee', lastSeenMs: T0 + 5000 },
+      { chatId: -1002, chatType: 'channel', name: 'News', lastSender: '', lastSeenMs: T0 + 5000 },
+      { chatId: -1001, chatType: 'supergroup', name: 'Devs', lastSender: '@bo', lastSeenMs: T0 },
+    ]);
+  });
+
+  it('a failure is shown and retried after 3 s without limit; the next success listens again', async () => {
+    await begin();
+    await api.fail(new TypeError('Failed to fetch'));
+    expect(state()).toEqual({ status: 'error', text: '网络/API 异常：Failed to fetch（3s 后重试）', running: true });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.polls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.polls).toHaveLength(2);
+    expect(state().status).toBe('live');
+    await api.fail(new TgApiError(502, 502, 'Bad Gateway', undefined));
+    expect(state().text).toBe('网络/API 异常：Bad Gateway（3s 后重试）');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.offsets()).toEqual([0, 0, 0]);
+  });
+
+  it('a 429 waits the retry_after the API gives', async () => {
+    await begin();
+    await api.fail(new TgApiError(429, 429, 'Too Many Requests: retry after 7', 7));
+    expect(state().text).toBe('网络/API 异常：Too Many Requests: retry after 7（7s 后重试）');
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(api.polls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.polls).toHaveLength(2);
+  });
+
+  it.each([
+    ['another poller', new TgApiError(409, 409, 'Conflict: terminated by other getUpdates request', undefined), 'HTTP 409：Conflict: terminated by other getUpdates request'],
+    ['a webhook', new TgApiError(409, 409, "Conflict: can't use getUpdates method while webhook is active", undefined), "HTTP 409：Conflict: can't use getUpdates method while webhook is active"],
+    ['a 409 without description', new TgApiError(409, 409, undefined, undefined), CONFLICT_TEXT],
+    ['a revoked token', new TgApiError(401, 401, 'Unauthorized', undefined), 'HTTP 401：Unauthorized'],
+    ['a forbidden bot', new TgApiError(403, 403, 'Forbidden', undefined), 'HTTP 403：Forbidden'],
+    ['an unknown token', new TgApiError(404, undefined, undefined, undefined), 'HTTP 404'],
+  ])('%s ends the loop with the reason shown, and a new start is allowed', async (_, error, text) => {
+    await begin();
+    await api.fail(error);
+    await loop;
+    expect(state()).toEqual({ status: 'error', text, running: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.polls).toHaveLength(1);
+    await begin();
+    expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
+  });
+
+  it('a stop cancels the long poll; the next start begins at offset 0 and stamps re-delivered updates anew', async () => {
+    await begin();
+    await api.answer([message(1, dm)]);
+    poller.stop();
+    await loop;
+    expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await begin();
+    await api.answer([message(1, dm)]);
+    expect(api.offsets()).toEqual([0, 2, 0, 2]);
+    expect(rows()).toEqual([expect.objectContaining({ chatId: 42, lastSeenMs: T0 + 60_000 })]);
+  });
+
+  it('a stop during the back-off wait ends it at once', async () => {
+    await begin();
+    await api.fail(new Error('boom'));
+    poller.stop();
+    await loop;
+    expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second start while one runs, back-off included, does nothing', async () => {
+    await begin();
+    await api.fail(new Error('boom'));
+    await poller.start('other');
+    expect(api.getUpdates).toHaveBeenCalledTimes(1);
+  });
+
+  it('clear empties the list while the loop runs; a chat that writes again comes back as a new row', async () => {
+    await begin();
+    await api.answer([message(1, dm), message(2, group)]);
+    poller.clear();
+    expect(poller.rows).toEqual([]);
+    await api.answer([message(3, dm)]);
+    expect(rows().map((r) => r.chatId)).toEqual([42]);
+  });
+
+  it('ends with the page that owns it', async () => {
+    const own = effectScope();
+    const pagePoller = own.run(() => usePoller(api))!;
+    const running = pagePoller.start('1234:token');
+    await vi.advanceTimersByTimeAsync(0);
+    own.stop();
+    await running;
+    expect(pagePoller.statusText.value).toBe(STOPPED_TEXT);
+    loop = Promise.resolve();
+  });
+});
+
+describe('sleep', () => {
+  it('completes after its time, or at once when cancelled, and never fails', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    void sleep(1000).then(done);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
+    const controller = new AbortController();
+    const cancelled = sleep(60_000, controller.signal);
+    controller.abort(new Error('stop'));
+    await expect(cancelled).resolves.toBeUndefined();
+    await expect(sleep(5, controller.signal)).resolves.toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,181 @@
+// One long-polling loop over getUpdates that keeps every chat it hears from,
+// most recent activity first. It belongs to one page and stops with it.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue';
+import { LONG_POLL_TIMEOUT_SEC, TgApiError, type BotApi } from './botApi';
+import { chatDisplayName, extractFromUpdate, senderDisplayName } from './updates';
+
+export const BACKOFF_MS = 3000;
+/** The longest wait a 429 may ask for that is honoured as given. */
+export const MAX_RETRY_AFTER_SEC = 3600;
+
+export const READY_TEXT = 'READY';
+export const LIVE_TEXT = '正在监听...';
+export const STOPPED_TEXT = 'STOPPED';
+/** The conflict text when the API gives no description of its own. */
+export const CONFLICT_TEXT = 'HTTP 409：仍有 webhook 占用，请先清理 webhook 再监听';
+
+/** Refusals that no retry can mend: another poller or a webhook (409), a bad or revoked token. */
+const FINAL_CODES: ReadonlySet<number> = new Set([401, 403, 404, 409]);
+
+export type PollerStatus = 'idle' | 'live' | 'error';
+
+export interface TgChatRow {
+  chatId: number;
+  chatType: string;
+  name: string;
+  /** May be empty. */
+  lastSender: string;
+  /** Local clock when this page last processed an update of the chat. */
+  lastSeenMs: number;
+}
+
+export interface PollerOptions {
+  pollTimeoutSec?: number;
+  backoffMs?: number;
+}
+
+export interface Poller {
+  status: Readonly<Ref<PollerStatus>>;
+  statusText: Readonly<Ref<string>>;
+  rows: readonly TgChatRow[];
+  /** True from a start until that loop has ended, back-off waits included. */
+  isRunning: ComputedRef<boolean>;
+  /** Runs the loop with the trimmed token; completes when it has ended. Does nothing while one runs. */
+  start(token: string): Promise<void>;
+  stop(): void;
+  clear(): void;
+}
+
+/** Completes after `ms`, or at once when `signal` is cancelled; never fails. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
+
+/** The status text of a refusal that ends the loop, or null for a failure worth retrying. */
+export function finalRefusalText(error: unknown): string | null {
+  if (!(error instanceof TgApiError) || !FINAL_CODES.has(error.code)) return null;
+  if (error.description) return `HTTP ${error.code}：${error.description}`;
+  return error.code === 409 ? CONFLICT_TEXT : `HTTP ${error.code}`;
+}
+
+/** How long to wait before the next poll: the API's retry_after when it gives one. */
+export function retryDelayMs(error: unknown, backoffMs: number): number {
+  if (error instanceof TgApiError && error.retryAfterSec !== undefined) {
+    return Math.min(error.retryAfterSec, MAX_RETRY_AFTER_SEC) * 1000;
+  }
+  return backoffMs;
+}
+
+export const retryText = (error: unknown, delayMs: number): string =>
+  `网络/API 异常：${messageOf(error)}（${Math.ceil(delayMs / 1000)}s 后重试）`;
+
+export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOptions = {}): Poller {
+  const pollTimeoutSec = options.pollTimeoutSec ?? LONG_POLL_TIMEOUT_SEC;
+  const backoffMs = options.backoffMs ?? BACKOFF_MS;
+  const status = ref<PollerStatus>('idle');
+  const statusText = ref(READY_TEXT);
+  const rows = reactive<TgChatRow[]>([]);
+  const byId = new Map<number, TgChatRow>();
+  const running = ref(false);
+  let stopRequested = false;
+  let handle: AbortController | null = null;
+
+  const show = (next: PollerStatus, text: string) => {
+    status.value = next;
+    statusText.value = text;
+  };
+
+  function upsert(chatId: number, values: Omit<TgChatRow, 'chatId'>): void {
+    const row = byId.get(chatId);
+    if (!row) {
+      rows.unshift({ chatId, ...values });
+      byId.set(chatId, rows[0]!);
+      return;
+    }
+    row.chatType = values.chatType;
+    row.name = values.name;
+    row.lastSeenMs = values.lastSeenMs;
+    if (values.lastSender !== '') row.lastSender = values.lastSender;
+    const index = rows.indexOf(row);
+    if (index > 0) {
+      rows.splice(index, 1);
+      rows.unshift(row);
+    }
+  }
+
+  async function start(token: string): Promise<void> {
+    if (running.value) return;
+    stopRequested = false;
+    const controller = new AbortController();
+    handle = controller;
+    running.value = true;
+    show('live', LIVE_TEXT);
+    // Every start begins at 0: the API then sends the earliest updates not yet confirmed.
+    let offset = 0;
+    let refused = false;
+    try {
+      while (!stopRequested) {
+        let updates;
+        try {
+          updates = await api.getUpdates(token, offset, pollTimeoutSec, controller.signal);
+        } catch (error) {
+          if (stopRequested || controller.signal.aborted) break;
+          const final = finalRefusalText(error);
+          if (final !== null) {
+            show('error', final);
+            refused = true;
+            break;
+          }
+          const delay = retryDelayMs(error, backoffMs);
+          show('error', retryText(error, delay));
+          await sleep(delay, controller.signal);
+          if (stopRequested) break;
+          show('live', LIVE_TEXT);
+          continue;
+        }
+        for (const update of updates) {
+          const id = (update as { update_id?: unknown } | null)?.update_id;
+          if (Number.isSafeInteger(id)) offset = Math.max(offset, (id as number) + 1);
+          const found = extractFromUpdate(update);
+          if (!found) continue;
+          upsert(found.chat.id, {
+            chatType: typeof found.chat.type === 'string' ? found.chat.type : '',
+            name: chatDisplayName(found.chat),
+            lastSender: senderDisplayName(found.sender),
+            lastSeenMs: Date.now(),
+          });
+        }
+        if (status.value !== 'live') show('live', LIVE_TEXT);
+      }
+    } finally {
+      if (!refused) show('idle', STOPPED_TEXT);
+      handle = null;
+      running.value = false;
+    }
+  }
+
+  function stop(): void {
+    stopRequested = true;
+    handle?.abort();
+  }
+
+  function clear(): void {
+    rows.splice(0);
+    byId.clear();
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop);
+
+  return { status, statusText, rows, isRunning: computed(() => running.value), start, stop, clear };
+}
