@@ -1,22 +1,94 @@
 // Small JSON settings files in the per-user data folder. A missing or unreadable
-// file, text that is not JSON, and a JSON value that is not an object all read as
-// an empty record; files are written pretty-printed with two-space indentation.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+// file, one that is not a regular file, text that is not JSON, and a JSON value
+// that is not an object all read as an empty record; files are written
+// pretty-printed with two-space indentation, atomically.
+import { closeSync, constants, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { isTemporaryNameOf, writeFileAtomicSync } from './atomic-write.js';
 
 export type JsonObject = Record<string, unknown>;
 
-export function readJsonObject(path: string): JsonObject {
+/**
+ * The text of a regular file, or null. Opened without blocking, so a FIFO put
+ * where a settings file belongs never waits for a writer; it reads as absent.
+ */
+function readRegularFileText(path: string): string | null {
+  let fd: number;
   try {
-    const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  try {
+    return fstatSync(fd).isFile() ? readFileSync(fd, 'utf8') : null;
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function readJsonObject(path: string): JsonObject {
+  const text = readRegularFileText(path);
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : {};
   } catch {
     return {};
   }
 }
 
-/** Creates the folder with its missing parents, then writes the whole file; throws on failure. */
+/** Creates the folder with its missing parents, then replaces the whole file; throws on failure. */
 export function writeJsonObject(path: string, value: JsonObject): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, JSON.stringify(value, null, 2), 'utf8');
+  writeFileAtomicSync(path, JSON.stringify(value, null, 2));
+}
+
+/** What start-up did with one settings file. */
+export type SettingsFileCheck =
+  | { kind: 'fine' }
+  | { kind: 'set-aside'; asidePath: string }
+  | { kind: 'unreadable-kept'; error: unknown };
+
+const stamp = (now: Date) => now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+
+/**
+ * Run at start-up: a settings file whose text is not JSON (damaged, or edited
+ * by hand) is renamed aside with a suffix, so that the next save cannot
+ * overwrite what its owner may want back. Temporary files that a crash left
+ * behind are removed.
+ */
+export function checkSettingsFile(path: string, now = new Date()): SettingsFileCheck {
+  removeLeftoverTemporaries(path);
+  const text = readRegularFileText(path);
+  if (text === null || text.trim() === '') return { kind: 'fine' };
+  try {
+    JSON.parse(text);
+    return { kind: 'fine' };
+  } catch {
+    const asidePath = `${path}.unreadable-${stamp(now)}`;
+    try {
+      renameSync(path, asidePath);
+      return { kind: 'set-aside', asidePath };
+    } catch (error) {
+      return { kind: 'unreadable-kept', error };
+    }
+  }
+}
+
+function removeLeftoverTemporaries(path: string): void {
+  const name = basename(path);
+  let names: string[];
+  try {
+    names = readdirSync(dirname(path));
+  } catch {
+    return;
+  }
+  for (const candidate of names) {
+    if (isTemporaryNameOf(name, candidate)) rmSync(join(dirname(path), candidate), { force: true });
+  }
 }

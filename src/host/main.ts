@@ -10,6 +10,7 @@ import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } f
 import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
 import { startHost } from './startup.js';
+import { prepareDataFolder } from './data-folder.js';
 
 // out/host/main.js → the application root two folders up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +20,13 @@ const env = process.env;
 const isPackaged = isInstalledBuild(appRoot);
 const telegramApi = resolveTelegramApi(env[TELEGRAM_API_ENV], isPackaged);
 if (telegramApi.warning) console.warn(`[host] ${telegramApi.warning}`);
+
+try {
+  prepareDataFolder(dataDir);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 let installPendingUpdate: () => unknown = () => undefined;
 

@@ -7,10 +7,10 @@
 //   releaseDate: 2026-12-01T10:00:00Z        # optional, passed on
 //   releaseNotes: ...                        # optional, passed on
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 import { parse as parseYaml } from 'yaml';
 import type { UpdateVersionInfo } from '../../../bridge/contract.js';
 import { parseVersion } from './version.js';
+import { readJsonObject } from '../../json-settings-file.js';
 
 export const UPDATE_FEED_ENV = 'QUILLBOX_UPDATE_FEED';
 /** The file in the per-user data folder whose `updateFeedUrl` replaces the default. */
@@ -29,14 +29,8 @@ export interface FeedRecord {
 export function resolveFeedUrl(env: (name: string) => string | undefined, dataDir: string): string {
   const fromEnv = env(UPDATE_FEED_ENV)?.trim();
   if (fromEnv) return fromEnv;
-  try {
-    const saved: unknown = JSON.parse(readFileSync(join(dataDir, UPDATE_SETTINGS_FILE), 'utf8'));
-    const url = (saved as { updateFeedUrl?: unknown } | null)?.updateFeedUrl;
-    if (typeof url === 'string' && url.trim()) return url.trim();
-  } catch {
-    // a missing or unreadable settings file reads as empty
-  }
-  return DEFAULT_UPDATE_FEED;
+  const url = readJsonObject(join(dataDir, UPDATE_SETTINGS_FILE)).updateFeedUrl;
+  return typeof url === 'string' && url.trim() ? url.trim() : DEFAULT_UPDATE_FEED;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
