@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,6 +99,13 @@ describe('icoFileName', () => {
       if (!result.ok) expect(result.error).toMatch(/文件名/);
     },
   );
+
+  it.each([['a\nb'], ['tab\there'], ['\u001b[31mred'], ['next\u0085line'], ['del\u007f']])(
+    'refuses %j: a name with control characters',
+    (typed) => {
+      expect(icoFileName(typed)).toEqual({ ok: false, error: '输出文件名不能包含控制字符' });
+    },
+  );
 });
 
 describe('icoSizes', () => {
@@ -187,6 +195,28 @@ describe('generateIco', () => {
     expect(await generateIco(request)).toEqual({ ok: false, error });
     await expect(readFile(join(dir, 'escape.ico'))).rejects.toThrow();
     await expect(readFile(join(outDir, 'icon.ico'))).rejects.toThrow();
+  });
+
+  it('refuses a FIFO at the target at once; many of them leave the next generation working', async () => {
+    const inputPath = await source('a.png', solidPng(20, 20));
+    const names = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
+    for (const name of names) execFileSync('mkfifo', [join(outDir, `${name}.ico`)]);
+    const replies = await Promise.all(names.map((fileName) => generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName })));
+    for (const reply of replies) expect(reply).toEqual({ ok: false, error: expect.stringContaining('不是普通文件') });
+    expect((await lstat(join(outDir, 'p0.ico'))).isFIFO()).toBe(true);
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'fine' })).toMatchObject({ ok: true });
+  });
+
+  it('replaces a link at the target with the icon and leaves the file it pointed to alone', async () => {
+    const inputPath = await source('a.png', solidPng(20, 20));
+    const outside = join(dir, 'outside.txt');
+    await writeFile(outside, 'not an icon');
+    await symlink(outside, join(outDir, 'icon.ico'));
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'icon' })).toMatchObject({ ok: true });
+    expect(await readFile(outside, 'utf8')).toBe('not an icon');
+    expect((await lstat(join(outDir, 'icon.ico'))).isFile()).toBe(true);
+    expect(readIco(await readFile(join(outDir, 'icon.ico')))).toHaveLength(1);
+    expect(await readdir(outDir)).toEqual(['icon.ico']);
   });
 
   it('checks the fields in order: the source before the sizes', async () => {

@@ -1,8 +1,8 @@
 // One multi-size ICO from one source image. Every failure becomes a reply.
-import { writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { Sharp } from 'sharp';
 import type { IconGenRequest, IconGenResult } from '../../bridge/contract.js';
+import { writeFileAtomic } from '../atomic-write.js';
 import { writeIco, type IcoImage } from './ico-writer.js';
 import { messageOf, openImage, readImageFile } from './image-source.js';
 
@@ -11,13 +11,17 @@ export const MAX_ICON_SIZE = 256;
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 
+/** C0 and C1 controls and DEL: they garble listings and terminals, and NUL cuts a path short. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
 /** The output name as typed, cleaned, or an error for names that are not a plain file name. */
 export function icoFileName(typed: string): { ok: true; name: string } | { ok: false; error: string } {
   const stem = typed.trim().replace(/\.ico$/i, '').trim() || 'icon';
   // The file must land in the chosen folder: no folders, no parent steps.
-  if (/[/\\\u0000]/.test(stem) || stem === '.' || stem === '..') {
+  if (/[/\\]/.test(stem) || stem === '.' || stem === '..') {
     return { ok: false, error: '输出文件名只能是文件名，不能包含 /、\\ 或 ..' };
   }
+  if (CONTROL_CHARACTERS.test(stem)) return { ok: false, error: '输出文件名不能包含控制字符' };
   return { ok: true, name: `${stem}.ico` };
 }
 
@@ -65,7 +69,8 @@ export async function generateIco(request: Partial<IconGenRequest> | null | unde
     const images: IcoImage[] = await Promise.all(
       ordered.map(async (size) => ({ size, png: await renderSquare(source, size) })),
     );
-    await writeFile(outputPath, writeIco(images));
+    // Beside the target first: a FIFO there is refused, a link is replaced, never followed.
+    await writeFileAtomic(outputPath, writeIco(images));
     return { ok: true, path: outputPath };
   } catch (failure) {
     return { ok: false, error: messageOf(failure) };

@@ -1,4 +1,5 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import type { HostContext } from '../context.js';
 import { registerIpc } from './register.js';
 import { MAX_IMAGE_BYTES } from './image-source.js';
 import { solidBmp24, solidPng } from './test-images.js';
+import { mountSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 let dir: string;
 let desktop: string;
@@ -219,6 +221,47 @@ describe('saveText', () => {
       platform.dialogs.answers.push({ kind: 'save', path: target });
       expect(await invoke(win, 'file:saveText', { content: 'Private Key: 0x..' })).toEqual({ canceled: false, path: target });
       expect((await stat(target)).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it('refuses a FIFO chosen as the target at once, and replaces a link without following it', async () => {
+    const fifo = join(dir, 'pipe.txt');
+    execFileSync('mkfifo', [fifo]);
+    platform.dialogs.answers.push({ kind: 'save', path: fifo });
+    expect(await invoke(win, 'file:saveText', { content: 'Private Key: 0x..' })).toEqual({
+      canceled: false,
+      error: expect.stringContaining('不是普通文件'),
+    });
+    expect((await lstat(fifo)).isFIFO()).toBe(true);
+
+    const outside = await file('outside.txt', 'someone else');
+    const link = join(dir, 'link.txt');
+    await symlink(outside, link);
+    platform.dialogs.answers.push({ kind: 'save', path: link });
+    expect(await invoke(win, 'file:saveText', { content: 'Private Key: 0x..' })).toEqual({ canceled: false, path: link });
+    expect(await readFile(outside, 'utf8')).toBe('someone else');
+    expect((await lstat(link)).isFile()).toBe(true);
+    expect((await stat(link)).mode & 0o777).toBe(0o600);
+  });
+
+  it('on a full disk answers the failure and leaves the old file whole, with no partial file', async (ctx) => {
+    const mounted = mountSmallFileSystem();
+    if (!mounted.ok) return ctx.skip(mounted.reason);
+    const { fs } = mounted;
+    try {
+      const target = join(fs.dir, 'hits.txt');
+      await writeFile(target, 'old hits');
+      fs.fill();
+      const before = (await readdir(fs.dir)).sort();
+      platform.dialogs.answers.push({ kind: 'save', path: target });
+      expect(await invoke(win, 'file:saveText', { content: 'k'.repeat(64 * 1024) })).toEqual({
+        canceled: false,
+        error: expect.stringContaining('ENOSPC'),
+      });
+      expect(await readFile(target, 'utf8')).toBe('old hits');
+      expect((await readdir(fs.dir)).sort()).toEqual(before);
+    } finally {
+      fs.unmount();
     }
   });
 

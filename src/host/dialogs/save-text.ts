@@ -1,8 +1,8 @@
 // Text export through the save dialog: the user picks the path, we write UTF-8.
-import { chmod, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { SaveTextRequest, SaveTextResult } from '../../bridge/contract.js';
 import type { Dialogs, PlatformWindow } from '../platform/types.js';
+import { writeFileAtomic } from '../atomic-write.js';
 import { messageOf } from './image-source.js';
 
 export const SAVE_TEXT_FILTERS = [
@@ -34,9 +34,10 @@ export async function saveText(deps: SaveTextDeps, request: SaveTextRequest | nu
       filters: SAVE_TEXT_FILTERS,
     });
     if (answer.canceled || !answer.filePath) return { canceled: true };
-    await writeFile(answer.filePath, content == null ? '' : String(content), { encoding: 'utf8', mode: SAVED_FILE_MODE });
-    // A replaced file keeps its old mode: tighten it too (best effort, the text is written).
-    await chmod(answer.filePath, SAVED_FILE_MODE).catch(() => undefined);
+    // A new file beside the target, renamed over it: a replaced file readable by
+    // others never holds the keys, a link there is not followed, and a failed
+    // write leaves no partial file.
+    await writeFileAtomic(answer.filePath, content == null ? '' : String(content), { mode: SAVED_FILE_MODE });
     return { canceled: false, path: answer.filePath };
   } catch (failure) {
     return { canceled: false, error: messageOf(failure) };
