@@ -1,9 +1,11 @@
 import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
+import { splitCredentials } from './rpc-url.js';
+import { boundedGetUrl, MAX_RPC_RESPONSE_BYTES } from './rpc-transport.js';
 
 export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
 
-/** No chain request may hang for ever: a stalled endpoint ends as a TIMEOUT failure. */
+/** The deadline of one whole JSON-RPC exchange: a stalled or dripping endpoint ends as a TIMEOUT failure. */
 export const RPC_REQUEST_TIMEOUT_MS = 20_000;
 
 /**
@@ -38,11 +40,21 @@ export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
  * A JSON-RPC client for one endpoint. The network is fixed rather than detected,
  * so an unreachable endpoint does not start ethers' detection retry loop; the
  * request cache is off because a cached nonce read right after a mined
- * transaction is stale ("nonce has already been used" on a fast chain).
+ * transaction is stale ("nonce has already been used" on a fast chain). The
+ * transport is our bounded one; user and password of the URL travel only in
+ * the authorization header.
  */
-export function createRpcClient(url: string, network: NetworkId, timeoutMs = RPC_REQUEST_TIMEOUT_MS): RpcClient {
-  const request = new FetchRequest(url);
+export function createRpcClient(
+  url: string,
+  network: NetworkId,
+  timeoutMs = RPC_REQUEST_TIMEOUT_MS,
+  maxBodyBytes = MAX_RPC_RESPONSE_BYTES,
+): RpcClient {
+  const endpoint = splitCredentials(url);
+  const request = new FetchRequest(endpoint.url);
+  if (endpoint.authorization) request.setHeader('authorization', endpoint.authorization);
   request.timeout = timeoutMs;
+  request.getUrlFunc = boundedGetUrl(maxBodyBytes);
   return new DroppableProvider(request, Network.from(CHAIN_IDS[network]), {
     staticNetwork: true,
     cacheTimeout: -1,

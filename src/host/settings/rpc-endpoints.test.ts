@@ -32,16 +32,18 @@ interface FakeClient {
 }
 function endpoints(env: Record<string, string> = {}) {
   const made: FakeClient[] = [];
+  const logs: string[] = [];
   const api = createRpcEndpoints({
     settingsPath,
     env: (name) => env[name],
+    log: (line) => logs.push(line),
     createClient: (url) => {
       const client: FakeClient = { url, destroyed: false, destroy: () => void (client.destroyed = true) };
       made.push(client);
       return client as unknown as RpcClient;
     },
   });
-  return { api, made };
+  return { api, made, logs };
 }
 
 describe('URL in force', () => {
@@ -72,6 +74,30 @@ describe('URL in force', () => {
     expect(api.getRpcUrls()).toEqual({ mainnetRpc: 'http://env-main', testnetRpc: DEFAULT_RPC.testnetRpc });
     api.setRpcUrls({ testnetRpc: SAVED_TEST });
     expect(JSON.parse(readRaw())).toEqual({ testnetRpc: SAVED_TEST });
+  });
+
+  const LONG = `https://node.example/${'a'.repeat(2048)}`;
+  it.each([
+    ['not http', 'ftp://user:hunter2@node.example'],
+    ['a line break inside', 'https://user:hunter2@node.example/\npath'],
+    ['a blank inside', 'https://user:hunter2@node .example'],
+    ['a control character', 'https://user:hunter2@node.example/\u0007'],
+    ['more than 2048 characters', LONG],
+  ])('a saved URL with %s is ignored with one log line, and the next source applies', (_label, url) => {
+    writeRaw(JSON.stringify({ testnetRpc: url }));
+    const withEnv = endpoints({ BSC_TESTNET_RPC: 'http://env-test' });
+    expect(withEnv.api.getRpcUrl('testnet')).toBe('http://env-test');
+    expect(withEnv.api.getRpcUrls().testnetRpc).toBe('http://env-test');
+    expect(withEnv.logs).toEqual([expect.stringContaining(`ignoring the RPC URL of testnetRpc in ${settingsPath}`)]);
+    expect(withEnv.logs[0]).not.toMatch(/hunter2|node\.example/);
+    expect(endpoints().api.getRpcUrl('testnet')).toBe(DEFAULT_RPC.testnetRpc);
+  });
+
+  it('an environment URL that is not usable gives way to the default, with a log line', () => {
+    const { api, logs } = endpoints({ MAIN_VITE_BSC_MAINNET_RPC: 'https://a:secret@bad host', BSC_MAINNET_RPC: 'http://ok-main' });
+    expect(api.getRpcUrl('mainnet')).toBe('http://ok-main');
+    expect(logs).toEqual([expect.stringContaining('MAIN_VITE_BSC_MAINNET_RPC')]);
+    expect(logs.join()).not.toContain('secret');
   });
 
   it('the mainnet key follows the same order with its own variables', () => {
@@ -113,6 +139,29 @@ describe('save and reset', () => {
       expect(JSON.parse(readRaw())).toEqual({ mainnetRpc: SAVED_MAIN });
     },
   );
+
+  it.each([
+    ['https://user:hunter2@node.example/a b', '不能包含空白或控制字符'],
+    ['https://user:hunter2@node.example/\u0000', '不能包含空白或控制字符'],
+    ['https://user:hunter2@node.example/a\u00a0b', '不能包含空白或控制字符'],
+    [`https://user:hunter2@node.example/${'a'.repeat(2048)}`, '不能超过 2048 个字符'],
+  ])('refuses %j and says why, without the user or password', (url, reason) => {
+    const { api } = endpoints();
+    const failure = (() => {
+      try {
+        api.setRpcUrls({ mainnetRpc: url });
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    expect(failure).toMatchObject({ code: 'INVALID_RPC_URL', message: `主网 RPC 地址无效：${reason}` });
+    expect(String(failure)).not.toContain('hunter2');
+  });
+
+  it('accepts an endpoint with a user and password', () => {
+    const { api } = endpoints();
+    expect(api.setRpcUrls({ testnetRpc: 'https://user:pass@node.example:8545/key' }).testnetRpc).toBe('https://user:pass@node.example:8545/key');
+  });
 
   it('reset leaves an empty object and answers the environment, else the defaults', () => {
     writeRaw(JSON.stringify({ mainnetRpc: SAVED_MAIN, testnetRpc: SAVED_TEST }));

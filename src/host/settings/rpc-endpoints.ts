@@ -5,6 +5,7 @@ import { CodedError } from '../chain/errors.js';
 import { requireNetwork } from '../chain/network.js';
 import { createRpcClient, type RpcClient, type RpcClientFactory } from './rpc-client.js';
 import { readJsonObject, writeJsonObject, type JsonObject } from '../json-settings-file.js';
+import { RPC_URL_PROBLEM_TEXT, rpcUrlProblem } from './rpc-url.js';
 
 export const SETTINGS_FILE_NAME = 'bsc-settings.json';
 
@@ -28,6 +29,8 @@ export interface RpcEndpointsDeps {
   settingsPath: string;
   env: (name: string) => string | undefined;
   createClient?: RpcClientFactory;
+  /** Where a saved or environment URL that is ignored is reported; never with the URL itself. */
+  log?: (line: string) => void;
 }
 
 export interface RpcEndpoints {
@@ -40,15 +43,6 @@ export interface RpcEndpoints {
   invalidateProviders(): void;
 }
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -57,18 +51,39 @@ const keyOf = (network: NetworkId): RpcKey => (network === 'testnet' ? 'testnetR
 
 export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
   const createClient = deps.createClient ?? createRpcClient;
+  const log = deps.log ?? console.warn;
   const cache = new Map<NetworkId, { url: string; client: RpcClient }>();
+  const reported = new Set<string>();
+
+  /**
+   * A value of one source when it is a usable URL. A bad one (edited by hand,
+   * or saved by an older version) is ignored so that the next source applies,
+   * and reported once.
+   */
+  const usable = (value: unknown, source: string): string | null => {
+    const text = nonEmptyText(value);
+    if (text === null) return null;
+    const problem = rpcUrlProblem(text);
+    if (problem === null) return text;
+    const key = `${source}\n${text}`;
+    if (!reported.has(key)) {
+      reported.add(key);
+      log(`[settings] ignoring the RPC URL of ${source} (${problem}); the next source applies`);
+    }
+    return null;
+  };
 
   const envFallback = (key: RpcKey): string | null => {
     for (const name of ENV_NAMES[key]) {
-      const value = nonEmptyText(deps.env(name));
+      const value = usable(deps.env(name), `the environment variable ${name}`);
       if (value) return value;
     }
     return null;
   };
 
   const urlsFrom = (stored: JsonObject): RpcUrls => {
-    const pick = (key: RpcKey) => nonEmptyText(stored[key]) ?? envFallback(key) ?? DEFAULT_RPC[key];
+    const pick = (key: RpcKey) =>
+      usable(stored[key], `${key} in ${deps.settingsPath}`) ?? envFallback(key) ?? DEFAULT_RPC[key];
     return { mainnetRpc: pick('mainnetRpc'), testnetRpc: pick('testnetRpc') };
   };
 
@@ -98,9 +113,10 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
         const value = fields[key];
         const trimmed = typeof value === 'string' ? value.trim() : '';
         if (trimmed === '') continue; // a blank never clears a saved URL
-        if (!isHttpUrl(trimmed)) {
+        const problem = rpcUrlProblem(trimmed);
+        if (problem) {
           const label = key === 'mainnetRpc' ? '主网' : '测试网';
-          throw new CodedError(INVALID_RPC_URL, `${label} RPC 地址无效：须为 http:// 或 https:// 开头的完整 URL`);
+          throw new CodedError(INVALID_RPC_URL, `${label} RPC 地址无效：${RPC_URL_PROBLEM_TEXT[problem]}`);
         }
         next[key] = trimmed;
       }

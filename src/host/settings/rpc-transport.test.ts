@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHostileServer, whileAnswering, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake.js';
+import { startHost } from '../startup.js';
+import { settle } from '../chain/envelope.js';
+import { queryGas } from '../chain/gas.js';
+import { createRpcClient } from './rpc-client.js';
+
+let server: HostileServer;
+let platform: FakePlatform;
+let win: FakeWindow;
+let dataDir: string;
+beforeAll(async () => {
+  server = await startHostileServer();
+  dataDir = mkdtempSync(join(tmpdir(), 'quillbox-hostile-rpc-'));
+  platform = new FakePlatform({ userData: dataDir, env: { BSC_TESTNET_RPC: server.url('gzip-bomb') } });
+  startHost(platform, dataDir);
+  platform.ready();
+  win = platform.created[0]!;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const DEADLINE_MS = 1500;
+const isMaximized = () => platform.bridge.invoke(win, 'win:isMaximized');
+
+/** The gas query through a client of the given endpoint, as the bsc channel answers it. */
+function gasThrough(url: string) {
+  const client = createRpcClient(url, 'testnet', DEADLINE_MS);
+  return settle(() => queryGas({ network: 'testnet' }, { getProvider: () => client })).finally(() => client.destroy());
+}
+
+describe('a hostile JSON-RPC endpoint', () => {
+  it.each<[HostileCase, string, RegExp]>([
+    ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
+    ['endless', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
+    ['huge', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
+    ['drip', 'TIMEOUT', /未在 1\.5 秒内完成应答/],
+    ['redirect-other-host', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/],
+    ['redirect-plain-http', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/],
+  ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message) => {
+    const landingsBefore = server.landings();
+    const probed = await whileAnswering(() => gasThrough(server.url(kase)), isMaximized);
+    expect(probed.outcome).toEqual({ ok: true, value: { ok: false, error: { code, message: expect.stringMatching(message) } } });
+    expect(probed.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
+    expect(probed.slowestAnswerMs).toBeLessThan(1000);
+    expect(server.landings()).toBe(landingsBefore);
+  });
+
+  it('the bsc channel answers an envelope with the coded error', async () => {
+    const reply = await platform.bridge.invoke(win, 'bsc:queryGas', { network: 'testnet' });
+    expect(reply).toEqual({ ok: false, error: { code: 'RPC_RESPONSE_TOO_LARGE', message: expect.stringContaining('10 MB') } });
+  });
+
+  it('follows a redirect on the same host and reads a well-formed answer', async () => {
+    expect(await gasThrough(server.answerUrl(true))).toMatchObject({ ok: true, data: { blockNumber: 42, gasPrice: 42e-9 } });
+  });
+
+  it('a body below the cap is read; one byte above it is refused', async () => {
+    const client = (maxBodyBytes: number) => createRpcClient(server.answerUrl(), 'testnet', DEADLINE_MS, maxBodyBytes);
+    const size = Buffer.byteLength('{"jsonrpc":"2.0","id":1,"result":"0x2a"}');
+    const fits = client(size);
+    const tooSmall = client(size - 1);
+    await expect(fits.getBlockNumber()).resolves.toBe(42);
+    await expect(tooSmall.getBlockNumber()).rejects.toMatchObject({ code: 'RPC_RESPONSE_TOO_LARGE' });
+    fits.destroy();
+    tooSmall.destroy();
+  });
+});
+
+describe('an endpoint URL with a user and password', () => {
+  const withCredentials = (url: string) => url.replace('http://', 'http://alice:s%20cret%3A@');
+
+  it('sends them as Basic authorization', async () => {
+    expect(await gasThrough(withCredentials(server.answerUrl()))).toMatchObject({ ok: true });
+    expect(server.lastAuthorization()).toBe(`Basic ${Buffer.from('alice:s cret:').toString('base64')}`);
+  });
+
+  it.each([
+    ['a refused redirect', () => withCredentials(server.url('redirect-other-host'))],
+    ['a closed port', () => 'http://alice:s%20cret%3A@127.0.0.1:9/'],
+    ['a body above the cap', () => withCredentials(server.url('huge'))],
+  ])('never shows them in the error of %s', async (_label, url) => {
+    const client = createRpcClient(url(), 'testnet', DEADLINE_MS);
+    const failure = await client.getBlockNumber().catch((error: unknown) => error);
+    client.destroy();
+    expect(failure).toBeInstanceOf(Error);
+    const everything = [String(failure), (failure as Error).message, JSON.stringify(failure), (failure as Error).stack].join('\n');
+    expect(everything).not.toMatch(/alice|cret/);
+  });
+});

@@ -1,0 +1,173 @@
+// A loopback server that answers the way a hostile or broken endpoint would:
+// a gzip bomb, an endless body, a huge body, a slow drip, and redirects to
+// another host or to plain http. It listens on 127.0.0.1; the redirects lead to
+// a second listener on 127.0.0.2 that counts the requests that reached it.
+// Every body is written with back-pressure, so the server never holds more
+// than the client has read. Two well-behaved routes serve as the control:
+// "/answer" answers any JSON-RPC call with "0x2a", and "/redirect-same-host"
+// leads there.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { createGzip } from 'node:zlib';
+
+export const HOSTILE_CASES = ['gzip-bomb', 'endless', 'huge', 'drip', 'redirect-other-host', 'redirect-plain-http'] as const;
+export type HostileCase = (typeof HOSTILE_CASES)[number];
+
+export interface HostileServer {
+  origin: string;
+  /** The address of one case; the same case answers under every path below it. */
+  url(kase: HostileCase, path?: string): string;
+  /** The address of the well-behaved JSON-RPC answer ("0x2a"), or of a redirect to it. */
+  answerUrl(viaRedirect?: boolean): string;
+  /** Requests that reached the other host through a redirect. */
+  landings(): number;
+  /** The authorization header of the last call that "/answer" served. */
+  lastAuthorization(): string | undefined;
+  close(): Promise<void>;
+}
+
+const HUGE_BYTES = 50 * 1024 * 1024;
+const BOMB_BYTES = 1536 * 1024 * 1024;
+
+/** Writes `total` bytes (or for ever) from a repeated chunk, as fast as the reader takes them. */
+function pump(out: NodeJS.WritableStream, chunk: Buffer, total = Infinity, end = () => out.end()): void {
+  let sent = 0;
+  const next = () => {
+    while (sent < total) {
+      const piece = total - sent >= chunk.length ? chunk : chunk.subarray(0, total - sent);
+      sent += piece.length;
+      if (!out.write(piece)) return void out.once('drain', next);
+    }
+    end();
+  };
+  next();
+}
+
+function answer(kase: HostileCase, res: ServerResponse, otherOrigin: string): void {
+  const json = { 'content-type': 'application/json' };
+  switch (kase) {
+    case 'gzip-bomb': {
+      res.writeHead(200, { ...json, 'content-encoding': 'gzip' });
+      const gzip = createGzip({ level: 9 });
+      gzip.pipe(res);
+      res.once('close', () => gzip.destroy());
+      pump(gzip, Buffer.alloc(1024 * 1024, 0x20), BOMB_BYTES, () => gzip.end());
+      return;
+    }
+    case 'endless':
+      res.writeHead(200, json);
+      res.write('[');
+      pump(res, Buffer.from('0,'.repeat(32 * 1024)));
+      return;
+    case 'huge':
+      res.writeHead(200, { ...json, 'content-length': HUGE_BYTES });
+      pump(res, Buffer.alloc(1024 * 1024, 0x20), HUGE_BYTES);
+      return;
+    case 'drip': {
+      res.writeHead(200, json);
+      const timer = setInterval(() => res.write(' '), 100);
+      res.once('close', () => clearInterval(timer));
+      return;
+    }
+    case 'redirect-other-host':
+      res.writeHead(307, { location: `${otherOrigin}/landing` }).end();
+      return;
+    case 'redirect-plain-http':
+      // Plain http to a host that is not the loopback name the tools allow it for.
+      res.writeHead(302, { location: `${otherOrigin}/landing` }).end();
+      return;
+  }
+}
+
+function listen(server: Server, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, () => resolve(`http://${host}:${(server.address() as AddressInfo).port}`));
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+export async function startHostileServer(): Promise<HostileServer> {
+  let landed = 0;
+  const other = createServer((_req, res) => {
+    landed += 1;
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"jsonrpc":"2.0","id":1,"result":"0x1"}');
+  });
+  const otherOrigin = await listen(other, '127.0.0.2');
+
+  let authorization: string | undefined;
+  const answerCall = (req: IncomingMessage, res: ServerResponse) => {
+    authorization = req.headers.authorization;
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const calls = JSON.parse(text) as { id: number } | { id: number }[];
+      const reply = (call: { id: number }) => ({ jsonrpc: '2.0', id: call.id, result: '0x2a' });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(Array.isArray(calls) ? calls.map(reply) : reply(calls)));
+    });
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const kase = new URL(req.url ?? '/', 'http://127.0.0.1').pathname.split('/')[1];
+    if (kase === 'answer') return answerCall(req, res);
+    req.resume(); // the request body is never needed
+    if (kase === 'redirect-same-host') return void res.writeHead(307, { location: '/answer' }).end();
+    if (!HOSTILE_CASES.includes(kase as HostileCase)) return void res.writeHead(404).end();
+    res.on('error', () => undefined); // the client hanging up is the normal end of most cases
+    answer(kase as HostileCase, res, otherOrigin);
+  });
+  const origin = await listen(server, '127.0.0.1');
+
+  return {
+    origin,
+    url: (kase, path = '') => `${origin}/${kase}${path}`,
+    answerUrl: (viaRedirect = false) => `${origin}/${viaRedirect ? 'redirect-same-host' : 'answer'}`,
+    landings: () => landed,
+    lastAuthorization: () => authorization,
+    close: async () => {
+      await Promise.all([closeServer(server), closeServer(other)]);
+    },
+  };
+}
+
+export interface Probed<T> {
+  /** How the work ended: its value, or the error it threw. */
+  outcome: { ok: true; value: T } | { ok: false; error: unknown };
+  elapsedMs: number;
+  /** The slowest answer of the trivial request asked over and over while the work ran. */
+  slowestAnswerMs: number;
+  answers: number;
+}
+
+/**
+ * Runs `work` while asking a trivial request again and again, to show that the
+ * host keeps answering meanwhile.
+ */
+export async function whileAnswering<T>(work: () => Promise<T>, ask: () => Promise<unknown>, pauseMs = 50): Promise<Probed<T>> {
+  const started = performance.now();
+  let done = false;
+  const running = work().then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  void running.finally(() => (done = true));
+  let slowest = 0;
+  let answers = 0;
+  while (!done) {
+    const asked = performance.now();
+    await ask();
+    slowest = Math.max(slowest, performance.now() - asked);
+    answers += 1;
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  const outcome = await running;
+  return { outcome, elapsedMs: performance.now() - started, slowestAnswerMs: slowest, answers };
+}
