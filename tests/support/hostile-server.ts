@@ -6,10 +6,15 @@
 // than the client has read. Two well-behaved routes serve as the control:
 // "/answer" answers any JSON-RPC call with "0x2a", and "/redirect-same-host"
 // leads there.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createGzip } from 'node:zlib';
+import { FakePlatform, type FakeWindow } from '../../src/host/platform/fake.js';
+import { startHost } from '../../src/host/startup.js';
 
 export const HOSTILE_CASES = ['gzip-bomb', 'endless', 'huge', 'drip', 'redirect-other-host', 'redirect-plain-http'] as const;
 export type HostileCase = (typeof HOSTILE_CASES)[number];
@@ -170,4 +175,27 @@ export async function whileAnswering<T>(work: () => Promise<T>, ask: () => Promi
   }
   const outcome = await running;
   return { outcome, elapsedMs: performance.now() - started, slowestAnswerMs: slowest, answers };
+}
+
+export interface FakeHost {
+  platform: FakePlatform;
+  win: FakeWindow;
+  /** The trivial request of the window group, as the page sends it. */
+  isMaximized(): Promise<boolean>;
+  dispose(): void;
+}
+
+/** The whole host started on the fake platform, for a trivial request to probe it with. */
+export function startFakeHost(env: Record<string, string> = {}): FakeHost {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillbox-probe-host-'));
+  const platform = new FakePlatform({ userData: dataDir, env });
+  startHost(platform, dataDir);
+  platform.ready();
+  const win = platform.created[0]!;
+  return {
+    platform,
+    win,
+    isMaximized: () => platform.bridge.invoke(win, 'win:isMaximized'),
+    dispose: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
 }

@@ -10,6 +10,7 @@ import { INSTALLED_MARKER } from '../../src/host/platform/updates/marker.js';
 export interface StandInResponse {
   status?: number;
   body: Buffer | string;
+  headers?: Record<string, string>;
   /** Sends the body in pieces of this many bytes, each after a short pause. */
   chunkSize?: number;
 }
@@ -35,7 +36,7 @@ export async function startFeedStandIn(): Promise<FeedStandIn> {
       return;
     }
     const body = Buffer.isBuffer(route.body) ? route.body : Buffer.from(route.body, 'utf8');
-    res.writeHead(route.status ?? 200, { 'content-length': body.length });
+    res.writeHead(route.status ?? 200, { 'content-length': body.length, ...route.headers });
     if (!route.chunkSize) {
       res.end(body);
       return;

@@ -1,33 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostileServer, whileAnswering, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
-import { FakePlatform, type FakeWindow } from '../platform/fake.js';
-import { startHost } from '../startup.js';
+import { startFakeHost, startHostileServer, whileAnswering, type FakeHost, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
 import { settle } from '../chain/envelope.js';
 import { queryGas } from '../chain/gas.js';
 import { createRpcClient } from './rpc-client.js';
 
 let server: HostileServer;
-let platform: FakePlatform;
-let win: FakeWindow;
-let dataDir: string;
+let host: FakeHost;
 beforeAll(async () => {
   server = await startHostileServer();
-  dataDir = mkdtempSync(join(tmpdir(), 'quillbox-hostile-rpc-'));
-  platform = new FakePlatform({ userData: dataDir, env: { BSC_TESTNET_RPC: server.url('gzip-bomb') } });
-  startHost(platform, dataDir);
-  platform.ready();
-  win = platform.created[0]!;
+  host = startFakeHost({ BSC_TESTNET_RPC: server.url('gzip-bomb') });
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  host.dispose();
 });
 
 const DEADLINE_MS = 1500;
-const isMaximized = () => platform.bridge.invoke(win, 'win:isMaximized');
 
 /** The gas query through a client of the given endpoint, as the bsc channel answers it. */
 function gasThrough(url: string) {
@@ -45,7 +33,7 @@ describe('a hostile JSON-RPC endpoint', () => {
     ['redirect-plain-http', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/],
   ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message) => {
     const landingsBefore = server.landings();
-    const probed = await whileAnswering(() => gasThrough(server.url(kase)), isMaximized);
+    const probed = await whileAnswering(() => gasThrough(server.url(kase)), host.isMaximized);
     expect(probed.outcome).toEqual({ ok: true, value: { ok: false, error: { code, message: expect.stringMatching(message) } } });
     expect(probed.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
     expect(probed.slowestAnswerMs).toBeLessThan(1000);
@@ -53,7 +41,7 @@ describe('a hostile JSON-RPC endpoint', () => {
   });
 
   it('the bsc channel answers an envelope with the coded error', async () => {
-    const reply = await platform.bridge.invoke(win, 'bsc:queryGas', { network: 'testnet' });
+    const reply = await host.platform.bridge.invoke(host.win, 'bsc:queryGas', { network: 'testnet' });
     expect(reply).toEqual({ ok: false, error: { code: 'RPC_RESPONSE_TOO_LARGE', message: expect.stringContaining('10 MB') } });
   });
 

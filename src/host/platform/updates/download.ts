@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
+import { fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
 
 export interface DownloadTarget {
   url: string;
@@ -16,6 +17,10 @@ export interface DownloadOptions {
   progressIntervalMs: number;
   /** A download that receives nothing for this long is abandoned. */
   stallTimeoutMs: number;
+  /** A download that has not ended after this long is abandoned, however slowly it still trickles. */
+  timeoutMs: number;
+  /** Throws for a redirect that must not be followed. */
+  checkRedirect: RedirectCheck;
   onProgress(progress: UpdateProgress): void;
   now?: () => number;
 }
@@ -46,12 +51,14 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
     stall = setTimeout(() => abort.abort(new Error('下载超时')), options.stallTimeoutMs);
   };
 
+  const deadline = setTimeout(() => abort.abort(new Error('下载更新包超时')), options.timeoutMs);
+
   let fd: number | undefined;
   try {
     armStall();
     let response: Response;
     try {
-      response = await fetch(target.url, { signal: abort.signal });
+      ({ response } = await fetchCheckingRedirects(new URL(target.url), { signal: abort.signal }, options.checkRedirect));
     } catch (error) {
       throw new Error(`无法下载更新包：${reasonOf(error)}`);
     }
@@ -104,6 +111,7 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
     throw error;
   } finally {
     clearTimeout(stall);
+    clearTimeout(deadline);
   }
 }
 

@@ -109,6 +109,17 @@ describe('unsafe packages are refused before anything is written', () => {
     expect(() => installPackage({ archivePath: path, appRoot, expectedVersion: '0.2.0' })).toThrow();
     expect(snapshot(appRoot)).toEqual(before);
   });
+
+  it('stops unpacking a package that grows beyond the bound, with a clear message', () => {
+    const before = snapshot(appRoot);
+    const bomb = archive('0.2.0', {}, [{ name: 'out/zeros.bin', data: Buffer.alloc(3 * 1024 * 1024) }]);
+    expect(() => installPackage({ archivePath: bomb, appRoot, expectedVersion: '0.2.0', maxUnpackedBytes: 1024 * 1024 })).toThrow(
+      '更新包解压后超过 1 MB',
+    );
+    expect(snapshot(appRoot)).toEqual(before);
+    const entries = planPackage(readFileSync(bomb), 4 * 1024 * 1024);
+    expect(entries.find((entry) => entry.segments.join('/') === 'out/zeros.bin')?.data.length).toBe(3 * 1024 * 1024);
+  });
 });
 
 describe('installing a package', () => {

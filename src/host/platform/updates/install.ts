@@ -19,11 +19,15 @@ export const STAGING_DIR = '.update-staging';
 export const PREVIOUS_DIR = '.update-previous';
 const RESERVED = new Set([STAGING_DIR, PREVIOUS_DIR, 'node_modules']);
 
+/** Far above any real package (a few MB unpacked), far below what would exhaust memory. */
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+
 export interface InstallOptions {
   archivePath: string;
   appRoot: string;
   expectedVersion: string;
   installDependencies?: (folder: string) => void;
+  maxUnpackedBytes?: number;
 }
 
 export function npmInstallDependencies(folder: string): void {
@@ -40,11 +44,15 @@ interface PlannedEntry {
 }
 
 /** Reads and checks the whole package; throws before anything is written. */
-export function planPackage(archive: Buffer): PlannedEntry[] {
+export function planPackage(archive: Buffer, maxUnpackedBytes = MAX_UNPACKED_BYTES): PlannedEntry[] {
   let tar: Buffer;
   try {
-    tar = gunzipSync(archive);
-  } catch {
+    // The bound stops the unpacking itself: a small package can hold gigabytes of zeros.
+    tar = gunzipSync(archive, { maxOutputLength: maxUnpackedBytes });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new Error(`更新包解压后超过 ${Math.round(maxUnpackedBytes / 1024 / 1024)} MB`);
+    }
     throw new Error('更新包无法解压');
   }
   const planned = readTar(tar).flatMap((entry): PlannedEntry[] => {
@@ -125,7 +133,7 @@ function swapIn(appRoot: string, staging: string, names: string[]): void {
 
 export function installPackage(options: InstallOptions): void {
   const { appRoot } = options;
-  const planned = planPackage(readFileSync(options.archivePath));
+  const planned = planPackage(readFileSync(options.archivePath), options.maxUnpackedBytes);
   const staging = join(appRoot, STAGING_DIR);
   try {
     unpack(planned, staging);

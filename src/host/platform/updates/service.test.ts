@@ -6,7 +6,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { UpdateProgress } from '../../../bridge/contract.js';
 import type { UpdateServiceEvents } from '../types.js';
 import { feedYaml, makePackage, sha512Base64, startFeedStandIn, type FeedStandIn } from '../../../../tests/support/update-feed-stand-in.js';
-import { createUpdateService, type QuillboxUpdateService } from './service.js';
+import {
+  startFakeHost,
+  startHostileServer,
+  whileAnswering,
+  type FakeHost,
+  type HostileCase,
+  type HostileServer,
+} from '../../../../tests/support/hostile-server.js';
+import { createUpdateService, type QuillboxUpdateService, type UpdateServiceOptions } from './service.js';
 
 let feed: FeedStandIn;
 // Random content keeps the gzip package large enough to arrive in many pieces.
@@ -46,8 +54,8 @@ beforeEach(() => {
 
 type Seen = [keyof UpdateServiceEvents, unknown];
 
-function serviceFor(feedPath: string, feedUrl = feed.url(feedPath)) {
-  const service = createUpdateService({ appRoot, dataDir, currentVersion: '0.1.0', feedUrl, quit, relaunch, progressIntervalMs: 0 });
+function serviceFor(feedPath: string, feedUrl = feed.url(feedPath), limits: Partial<UpdateServiceOptions> = {}) {
+  const service = createUpdateService({ appRoot, dataDir, currentVersion: '0.1.0', feedUrl, quit, relaunch, progressIntervalMs: 0, ...limits });
   const seen: Seen[] = [];
   const names: (keyof UpdateServiceEvents)[] = ['checking-for-update', 'update-available', 'update-not-available', 'error', 'download-progress', 'update-downloaded'];
   for (const name of names) service.on(name, (payload) => seen.push([name, payload]));
@@ -191,5 +199,69 @@ describe('installing', () => {
     service.quitAndInstall();
     expect(quit).not.toHaveBeenCalled();
     expect(named('error')).toEqual([new Error('没有已下载的更新')]);
+  });
+});
+
+describe('a hostile feed or package server', () => {
+  const DEADLINE_MS = 1500;
+  const limits = { feedTimeoutMs: DEADLINE_MS, downloadTimeoutMs: DEADLINE_MS };
+  let server: HostileServer;
+  let host: FakeHost;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    host = startFakeHost();
+    for (const kase of ['gzip-bomb', 'endless', 'huge', 'drip', 'redirect-plain-http'] as const) {
+      const record = { version: '0.2.0', path: server.url(kase, '/quillbox-0.2.0.tar.gz'), size: goodPackage.length, sha512: sha512Base64(goodPackage) };
+      feed.serve(`/hostile-${kase}/latest.yml`, { body: feedYaml(record) });
+    }
+  });
+  afterAll(async () => {
+    await server.close();
+    host.dispose();
+  });
+
+  /** The failure a call ended with, checked to end within the deadline while the host kept answering. */
+  async function failureWhileAnswering(run: () => Promise<unknown>): Promise<Error> {
+    const landingsBefore = server.landings();
+    const probed = await whileAnswering(run, host.isMaximized);
+    expect(probed.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
+    expect(probed.slowestAnswerMs).toBeLessThan(1000);
+    expect(server.landings()).toBe(landingsBefore);
+    expect(probed.outcome.ok).toBe(false);
+    return (probed.outcome as { error: Error }).error;
+  }
+
+  it.each<[HostileCase, string]>([
+    ['gzip-bomb', '更新源内容超过 1 MB'],
+    ['endless', '更新源内容超过 1 MB'],
+    ['huge', '更新源内容超过 1 MB'],
+    ['drip', '更新源未在 1.5 秒内应答'],
+    ['redirect-other-host', '更新地址必须使用 https：http://127.0.0.2'],
+    ['redirect-plain-http', '更新地址必须使用 https：http://127.0.0.2'],
+  ])('a feed that is a %s fails the check with %j', async (kase, message) => {
+    const { service, named } = serviceFor('', server.url(kase, '/latest.yml'), limits);
+    const failure = await failureWhileAnswering(() => service.checkForUpdates());
+    expect(failure.message).toContain(message);
+    expect(named('error')).toEqual([failure]);
+  });
+
+  it.each<[HostileCase, string]>([
+    ['gzip-bomb', '大小与更新源不符'],
+    ['endless', '大小与更新源不符'],
+    ['huge', '大小与更新源不符'],
+    ['drip', '下载更新包超时'],
+    ['redirect-plain-http', '更新地址必须使用 https：http://127.0.0.2'],
+  ])('a package that is a %s fails the download with %j and leaves nothing', async (kase, message) => {
+    const { service } = serviceFor(`/hostile-${kase}/latest.yml`, undefined, limits);
+    await service.checkForUpdates();
+    const failure = await failureWhileAnswering(() => service.downloadUpdate());
+    expect(failure.message).toContain(message);
+    expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
+  });
+
+  it('follows a redirect that stays on loopback http', async () => {
+    feed.serve('/moved/latest.yml', { status: 302, body: '', headers: { location: '/good/latest.yml' } });
+    const { service } = serviceFor('/moved/latest.yml');
+    expect(await service.checkForUpdates()).toMatchObject({ isUpdateAvailable: true });
   });
 });

@@ -25,6 +25,7 @@ import { Emitter } from '../emitter.js';
 import { checkedUpdateUrl, parseFeed, type FeedRecord } from './feed.js';
 import { compareVersions, parseVersion } from './version.js';
 import { downloadVerified, fileMatches, reasonOf } from './download.js';
+import { fetchCheckingRedirects, readBodyCapped } from '../../net/bounded-fetch.js';
 import { installPackage } from './install.js';
 
 export interface UpdateServiceOptions {
@@ -36,8 +37,11 @@ export interface UpdateServiceOptions {
   relaunch: () => void;
   /** Fills node_modules of a staged install whose dependencies changed (default: npm ci). */
   installDependencies?: (folder: string) => void;
+  /** The deadline of the whole feed read. */
   feedTimeoutMs?: number;
   stallTimeoutMs?: number;
+  /** The deadline of the whole package download. */
+  downloadTimeoutMs?: number;
   progressIntervalMs?: number;
 }
 
@@ -60,6 +64,15 @@ export interface QuillboxUpdateService extends UpdateService {
   installPendingUpdate(): InstallOutcome;
 }
 
+/** A feed is one small record: anything longer is no feed. */
+export const MAX_FEED_BYTES = 1024 * 1024;
+const FEED_TIMEOUT_MS = 15_000;
+/** Generous: a large package over a slow line; the stall time-out catches a dead one sooner. */
+const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
+
+/** Every hop of a redirect is checked like the address itself: https, or plain http on loopback. */
+const checkHop = (next: URL) => void checkedUpdateUrl(next.href);
+
 export function updatesFolder(dataDir: string): string {
   return join(dataDir, 'updates');
 }
@@ -81,16 +94,22 @@ export function createUpdateService(options: UpdateServiceOptions): QuillboxUpda
 
   async function readFeed(): Promise<FeedRecord> {
     const feedUrl = checkedUpdateUrl(options.feedUrl);
-    let response: Response;
+    const timeoutMs = options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
-      response = await fetch(feedUrl, { signal: AbortSignal.timeout(options.feedTimeoutMs ?? 15_000), headers: { 'cache-control': 'no-cache' } });
+      const { response, url } = await fetchCheckingRedirects(feedUrl, { signal, headers: { 'cache-control': 'no-cache' } }, checkHop);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`更新源返回 HTTP ${response.status}`);
+      }
+      const text = await readBodyCapped(response, MAX_FEED_BYTES, () => new Error(`更新源内容超过 ${MAX_FEED_BYTES / 1024 / 1024} MB`));
+      return parseFeed(text.toString('utf8'), url.href);
     } catch (error) {
-      throw new Error(`无法连接更新源：${reasonOf(error)}`);
+      if (signal.aborted) throw new Error(`更新源未在 ${timeoutMs / 1000} 秒内应答`);
+      // fetch reports a failed connection or a broken body as a TypeError.
+      if (error instanceof TypeError) throw new Error(`无法连接更新源：${reasonOf(error)}`);
+      throw error;
     }
-    if (!response.ok) throw new Error(`更新源返回 HTTP ${response.status}`);
-    // A redirect must not lead away from https.
-    checkedUpdateUrl(response.url || feedUrl.href);
-    return parseFeed(await response.text(), response.url || feedUrl.href);
   }
 
   async function downloadAnnounced(record: FeedRecord): Promise<DownloadResult> {
@@ -98,6 +117,8 @@ export function createUpdateService(options: UpdateServiceOptions): QuillboxUpda
     await downloadVerified({ url: record.packageUrl, size: record.size, sha512: record.sha512 }, file, {
       progressIntervalMs: options.progressIntervalMs ?? 100,
       stallTimeoutMs: options.stallTimeoutMs ?? 30_000,
+      timeoutMs: options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+      checkRedirect: checkHop,
       onProgress: (progress) => events.emit('download-progress', progress),
     });
     downloaded = { record, file };
