@@ -63,7 +63,7 @@ export async function generateIco(request: Partial<IconGenRequest> | null | unde
   const outputPath = join(outputDir, name.name);
 
   try {
-    const source = openImage(await readImageFile(inputPath));
+    const source = await openImage(await readImageFile(inputPath));
     const { width, height } = await source.metadata();
     if (!width || !height) return { ok: false, error: '无法识别该图片' };
     const images: IcoImage[] = await Promise.all(

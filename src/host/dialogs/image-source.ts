@@ -1,11 +1,11 @@
-// Reading source images: the size guard, BMP decoding (the image toolkit has
-// no BMP reader) and the preview sent to the page.
+// Reading source images: the size guard, BMP (which the image toolkit cannot
+// read) and the preview sent to the page.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { decode as decodeBmp } from 'bmp-ts';
 import type { ImagePreview } from '../../bridge/contract.js';
+import { bmpSize, decodeBmp, isBmp } from './bmp.js';
 
 /** Extensions offered by the image dialog, in this order. */
 export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
@@ -35,32 +35,19 @@ export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): P
   }
 }
 
-function isBmp(bytes: Uint8Array): boolean {
-  return bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d; // "BM"
-}
-
-/** Pixels of a BMP as straight RGBA; formats without alpha come out opaque. */
-function decodeBmpToRgba(bytes: Buffer): { data: Buffer; width: number; height: number } {
-  const bmp = decodeBmp(bytes, { toRGBA: true, maxResolutionInMP: 100 });
-  // The decoder leaves alpha 0 for paletted and 24-bit images, which have none.
-  if (bmp.bitPP <= 24) {
-    for (let i = 3; i < bmp.data.length; i += 4) bmp.data[i] = 255;
-  }
-  return { data: bmp.data, width: bmp.width, height: bmp.height };
-}
-
-/** An image toolkit pipeline over the file's bytes, BMP included. */
-export function openImage(bytes: Buffer): Sharp {
+/** An image toolkit pipeline over the file's bytes, BMP included (decoded off the event loop). */
+export async function openImage(bytes: Buffer): Promise<Sharp> {
   if (isBmp(bytes)) {
-    const { data, width, height } = decodeBmpToRgba(bytes);
+    const { data, width, height } = await decodeBmp(bytes);
     return sharp(data, { raw: { width, height, channels: 4 } });
   }
   return sharp(bytes);
 }
 
-/** Width and height as the toolkit reads them; bytes that are no known image raise. */
+/** Width and height from the header, as the toolkit reads them; bytes that are no known image raise. */
 export async function imageSize(bytes: Buffer): Promise<{ width?: number; height?: number }> {
-  const { width, height } = await openImage(bytes).metadata();
+  if (isBmp(bytes)) return bmpSize(bytes);
+  const { width, height } = await sharp(bytes).metadata();
   return { width, height };
 }
 

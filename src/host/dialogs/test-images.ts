@@ -45,6 +45,37 @@ export function solidBmp24(width: number, height: number, colour: Rgb = { r: 10,
   return bmp24(width, height, () => colour);
 }
 
+/**
+ * A run-length-encoded 8-bit BMP of one palette colour: small on disk (about
+ * 82 bytes a row of 10,000 pixels) whatever size it declares.
+ */
+export function rleBmp(width: number, height: number, colour: Rgb = { r: 255, g: 0, b: 0 }): Buffer {
+  const row: number[] = [];
+  for (let left = width; left > 0; left -= 255) row.push(Math.min(255, left), 1);
+  row.push(0, 0); // end of line
+  const rowBytes = Buffer.from(row);
+  const pixelBytes = rowBytes.length * height + 2;
+  const offset = 14 + 40 + 256 * 4;
+  const file = Buffer.alloc(offset + pixelBytes);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(offset, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26); // planes
+  file.writeUInt16LE(8, 28); // bits per pixel
+  file.writeUInt32LE(1, 30); // BI_RLE8
+  file.writeUInt32LE(pixelBytes, 34);
+  file.writeUInt32LE(256, 46); // palette entries
+  file[54 + 4] = colour.b; // palette entry 1, blue first
+  file[54 + 5] = colour.g;
+  file[54 + 6] = colour.r;
+  for (let y = 0; y < height; y++) rowBytes.copy(file, offset + y * rowBytes.length);
+  file.writeUInt16LE(0x0100, file.length - 2); // end of bitmap: 0, 1
+  return file;
+}
+
 /** Straight RGBA pixels of a PNG. */
 export async function rgbaOf(png: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
