@@ -6,6 +6,11 @@ import type { BridgeInbound, BridgeOutbound } from './contract';
 
 type Scope = typeof globalThis & Record<string, unknown>;
 
+function unsendable(id: number, error: unknown): BridgeInbound {
+  const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+  return { type: 'reply', id, ok: false, message: `请求参数无法发送：只能传递文本、数字、布尔值、列表和记录（${reason}）` };
+}
+
 (function installBridgeWorld(scope: Scope) {
   const binding = scope[HOST_BINDING] as ((payload: string) => void) | undefined;
   if (typeof binding !== 'function' || window !== window.top) return;
@@ -22,7 +27,16 @@ type Scope = typeof globalThis & Record<string, unknown>;
       binding(JSON.stringify({ type: 'filePath', id: message.id }));
       return;
     }
-    binding(JSON.stringify(message));
+    let payload: string;
+    try {
+      payload = JSON.stringify(message);
+    } catch (error) {
+      // A BigInt or a cyclic record crosses the message port but not the host
+      // binding: the request fails at once instead of waiting for ever.
+      if (message?.type === 'request') port.postMessage(unsendable(message.id, error));
+      return;
+    }
+    binding(payload);
   };
 
   Object.defineProperty(scope, DELIVER_FN, { value: (message: BridgeInbound) => port.postMessage(message) });

@@ -6,6 +6,7 @@ import { ChromiumPlatform } from './platform/chromium/chromium-platform.js';
 import { createDialogs } from './platform/dialogs/index.js';
 import { showItemInFolder } from './platform/shell-open.js';
 import { openExternal } from './platform/system-browser.js';
+import { throttledOpener } from './platform/open-throttle.js';
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
@@ -37,7 +38,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
   env,
   dialogs: createDialogs(env, { windowHandle: (win) => platform.nativeWindowHandle(win) }),
   shell: {
-    openExternal: (url) => openExternal(url, env),
+    openExternal: throttledOpener((url) => openExternal(url, env)),
     showItemInFolder,
   },
   makeUpdater: (app) => {
