@@ -68,7 +68,7 @@ describe('a BMP bomb', () => {
   it('is decoded on a worker thread: an ICO is made from it while the host keeps answering', async () => {
     const inputPath = join(dir, 'red.bmp');
     await writeFile(inputPath, rleBmp(10_000, 10_000, { r: 255, g: 0, b: 0 }));
-    const probed = await whileAnswering(() => generateIco({ inputPath, sizes: [16], outputDir: dir, fileName: 'red' }), host.isMaximized);
+    const probed = await whileAnswering(() => generateIco({ inputPath, sizes: [16, 32, 48], outputDir: dir, fileName: 'red' }), host.isMaximized);
     expect(probed.outcome).toEqual({ ok: true, value: { ok: true, path: join(dir, 'red.ico') } });
     expect(probed.slowestAnswerMs).toBeLessThan(1000);
     const ico = await readFile(join(dir, 'red.ico'));

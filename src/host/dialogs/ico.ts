@@ -1,10 +1,9 @@
 // One multi-size ICO from one source image. Every failure becomes a reply.
 import { isAbsolute, join } from 'node:path';
-import type { Sharp } from 'sharp';
 import type { IconGenRequest, IconGenResult } from '../../bridge/contract.js';
 import { writeFileAtomic } from '../atomic-write.js';
 import { writeIco, type IcoImage } from './ico-writer.js';
-import { messageOf, openImage, readImageFile } from './image-source.js';
+import { messageOf, openImage, readImageFile, type ImagePipeline } from './image-source.js';
 
 export const MIN_ICON_SIZE = 1;
 export const MAX_ICON_SIZE = 256;
@@ -35,9 +34,8 @@ export function icoSizes(sizes: readonly unknown[]): number[] | null {
 }
 
 /** The source scaled to fit a transparent square, centred, as PNG. */
-function renderSquare(source: Sharp, size: number): Promise<Buffer> {
-  return source
-    .clone()
+function renderSquare(source: ImagePipeline, size: number): Promise<Buffer> {
+  return source()
     .ensureAlpha()
     .resize(size, size, { fit: 'contain', kernel: 'lanczos3', background: TRANSPARENT })
     .png()
@@ -64,7 +62,7 @@ export async function generateIco(request: Partial<IconGenRequest> | null | unde
 
   try {
     const source = await openImage(await readImageFile(inputPath));
-    const { width, height } = await source.metadata();
+    const { width, height } = await source().metadata();
     if (!width || !height) return { ok: false, error: '无法识别该图片' };
     const images: IcoImage[] = await Promise.all(
       ordered.map(async (size) => ({ size, png: await renderSquare(source, size) })),

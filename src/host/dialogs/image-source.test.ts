@@ -76,7 +76,7 @@ describe('openImage', () => {
     const blue = { r: 0, g: 0, b: 255 };
     // odd width: every row carries padding
     const bytes = bmp24(3, 4, (x, y) => (y === 0 ? red : x === 2 ? { r: 0, g: 255, b: 0 } : blue));
-    const { data, info } = await (await openImage(bytes)).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await (await openImage(bytes))().raw().toBuffer({ resolveWithObject: true });
     const image = { data, width: info.width };
     expect([info.width, info.height, info.channels]).toEqual([3, 4, 4]);
     expect(pixelAt(image, 0, 0)).toEqual([255, 0, 0, 255]);

@@ -35,13 +35,20 @@ export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): P
   }
 }
 
-/** An image toolkit pipeline over the file's bytes, BMP included (decoded off the event loop). */
-export async function openImage(bytes: Buffer): Promise<Sharp> {
+/** A fresh toolkit pipeline over one image at each call. */
+export type ImagePipeline = () => Sharp;
+
+/**
+ * Pipelines over the file's bytes, BMP included (decoded off the event loop).
+ * A new pipeline per use rather than the toolkit's clone, which copies the
+ * whole input on the event loop each time.
+ */
+export async function openImage(bytes: Buffer): Promise<ImagePipeline> {
   if (isBmp(bytes)) {
     const { data, width, height } = await decodeBmp(bytes);
-    return sharp(data, { raw: { width, height, channels: 4 } });
+    return () => sharp(data, { raw: { width, height, channels: 4 } });
   }
-  return sharp(bytes);
+  return () => sharp(bytes);
 }
 
 /** Width and height from the header, as the toolkit reads them; bytes that are no known image raise. */

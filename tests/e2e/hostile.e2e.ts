@@ -1,0 +1,140 @@
+// Hostile input against the built app: bad servers, bad arguments, bad files
+// and a bad data folder, each failing cleanly while the window keeps answering.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type RunningApp } from '../support/app';
+import { startHostileServer, type HostileCase, type HostileServer } from '../support/hostile-server';
+import { rleBmp } from '../../src/host/dialogs/test-images';
+
+describe('hostile input against the running app', () => {
+  let app: RunningApp;
+  let server: HostileServer;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  /** Runs one request in the page while it asks `win.isMaximized` again and again through the bridge. */
+  const whileAsking = (request: 'gas' | 'ico', arg: string) =>
+    app.page.evaluate(
+      async ({ request, arg }) => {
+        const api = window.api!;
+        const started = performance.now();
+        let done = false;
+        const work = (request === 'gas' ? api.bsc.queryGas({ network: 'testnet' }) : api.iconGen.generate(JSON.parse(arg))).finally(
+          () => (done = true),
+        );
+        let slowest = 0;
+        while (!done) {
+          const asked = performance.now();
+          await api.win.isMaximized();
+          slowest = Math.max(slowest, performance.now() - asked);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return { reply: await work, slowest, elapsed: performance.now() - started };
+      },
+      { request, arg },
+    );
+
+  it.each<[HostileCase, string]>([
+    ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE'],
+    ['endless', 'RPC_RESPONSE_TOO_LARGE'],
+    ['huge', 'RPC_RESPONSE_TOO_LARGE'],
+    ['redirect-other-host', 'RPC_REDIRECT_REFUSED'],
+  ])('an RPC endpoint sending a %s fails the gas query with %s while the window keeps answering', async (kase, code) => {
+    await app.page.evaluate((url) => window.api!.settings.setRpc({ testnetRpc: url }), server.url(kase));
+    const { reply, slowest, elapsed } = await whileAsking('gas', '');
+    expect(reply).toMatchObject({ ok: false, error: { code } });
+    expect(slowest).toBeLessThan(1000);
+    expect(elapsed).toBeLessThan(20_000);
+    expect(server.landings()).toBe(0);
+  });
+
+  it('an ICO from a BMP that declares 10000 × 10000 pixels is made while the window keeps answering', async () => {
+    const inputPath = join(app.tempDir, 'bomb.bmp');
+    writeFileSync(inputPath, rleBmp(10_000, 10_000));
+    const request = { inputPath, sizes: [16, 32], outputDir: app.tempDir, fileName: 'bomb' };
+    const { reply, slowest } = await whileAsking('ico', JSON.stringify(request));
+    expect(reply).toEqual({ ok: true, path: join(app.tempDir, 'bomb.ico') });
+    expect(slowest).toBeLessThan(1000);
+  });
+
+  it('a FIFO at the ICO target is refused at once', async () => {
+    const inputPath = join(app.tempDir, 'small.bmp');
+    writeFileSync(inputPath, rleBmp(20, 20));
+    execFileSync('mkfifo', [join(app.tempDir, 'pipe.ico')]);
+    const request = { inputPath, sizes: [16], outputDir: app.tempDir, fileName: 'pipe' };
+    const { reply } = await whileAsking('ico', JSON.stringify(request));
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining('不是普通文件') });
+    expect(lstatSync(join(app.tempDir, 'pipe.ico')).isFIFO()).toBe(true);
+  });
+
+  it('an argument that cannot be sent fails its request at once; the next request is answered', async () => {
+    const outcomes = await app.page.evaluate(async () => {
+      const cyclic: Record<string, unknown> = {};
+      cyclic.self = cyclic;
+      const settle = (run: () => Promise<unknown>) =>
+        Promise.race([
+          run().then(
+            () => 'answered',
+            (error: Error) => error.message,
+          ),
+          new Promise((resolve) => setTimeout(() => resolve('still pending after 5 s'), 5000)),
+        ]);
+      return [
+        await settle(() => window.api!.iconGen.readImage(1n as unknown as string)),
+        await settle(() => window.api!.bsc.queryGas(cyclic as never)),
+        await settle(() => window.api!.iconGen.readImage((() => 'x') as unknown as string)),
+        await window.api!.win.isMaximized(),
+      ];
+    });
+    expect(outcomes.slice(0, 2)).toEqual([
+      expect.stringMatching(/^请求参数无法发送：.*BigInt/),
+      expect.stringMatching(/^请求参数无法发送：.*circular/i),
+    ]);
+    expect(outcomes[2]).not.toBe('still pending after 5 s');
+    expect(outcomes[3]).toBe(false);
+  });
+
+  it('a burst of window.open calls opens a few links, not hundreds', async () => {
+    const before = app.externalUrls().length;
+    await app.page.evaluate(() => {
+      for (let i = 0; i < 300; i++) window.open(`https://example.org/burst/${i}`);
+    });
+    await expect.poll(() => app.externalUrls().length - before).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.externalUrls().length - before).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('a data folder the host cannot use', () => {
+  const root = resolve(import.meta.dirname, '..', '..');
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillbox-bad-data-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('ends start-up with a message naming the folder and the cause', () => {
+    const dataDir = join(dir, 'Quillbox');
+    writeFileSync(dataDir, 'a file where the folder belongs');
+    const run = spawnSync(process.execPath, [join(root, 'out', 'host', 'main.js')], {
+      env: { ...process.env, QUILLBOX_HEADLESS: '1', QUILLBOX_DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      `Quillbox cannot use its data folder ${dataDir}: a file that is not a folder is in its place (EEXIST). ` +
+        'Make the folder writable, or set QUILLBOX_DATA_DIR to a folder that is.',
+    );
+    expect(readFileSync(dataDir, 'utf8')).toBe('a file where the folder belongs');
+  });
+});
