@@ -3,7 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountSmallFileSystem } from '../../tests/support/small-file-system.js';
+import { withSmallFileSystem } from '../../tests/support/small-file-system.js';
 import { isTemporaryNameOf, NOT_A_REGULAR_FILE, temporaryPathFor, writeFileAtomic, writeFileAtomicSync, type AtomicWriteOptions } from './atomic-write.js';
 
 type Write = (path: string, data: string, options?: AtomicWriteOptions) => Promise<void>;
@@ -58,11 +58,8 @@ describe.each(writers)('%s', (_name, write) => {
     expect(readdirSync(dir)).toEqual(['target']);
   });
 
-  it('on a full disk fails and leaves the old file whole, with no temporary file', async (ctx) => {
-    const mounted = mountSmallFileSystem();
-    if (!mounted.ok) return ctx.skip(mounted.reason);
-    const { fs } = mounted;
-    try {
+  it('on a full disk fails and leaves the old file whole, with no temporary file', (ctx) =>
+    withSmallFileSystem(ctx, async (fs) => {
       const target = join(fs.dir, 'bsc-settings.json');
       const old = JSON.stringify({ mainnetRpc: 'https://a.example', testnetRpc: 'https://b.example', pad: 'x'.repeat(5000) });
       writeFileSync(target, old);
@@ -70,10 +67,7 @@ describe.each(writers)('%s', (_name, write) => {
       await expect(write(target, old.replace('a.example', 'c.example') + 'y'.repeat(8192))).rejects.toMatchObject({ code: 'ENOSPC' });
       expect(readFileSync(target, 'utf8')).toBe(old);
       expect(readdirSync(fs.dir).filter((name) => isTemporaryNameOf('bsc-settings.json', name))).toEqual([]);
-    } finally {
-      fs.unmount();
-    }
-  });
+    }));
 });
 
 describe('temporary names', () => {

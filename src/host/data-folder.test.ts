@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountSmallFileSystem } from '../../tests/support/small-file-system.js';
+import { withSmallFileSystem } from '../../tests/support/small-file-system.js';
 import { DataFolderError, prepareDataFolder } from './data-folder.js';
 
 let dir: string;
@@ -40,17 +40,16 @@ describe('the data folder at start-up', () => {
     expect((failure as Error).message).toContain(cause);
   });
 
-  it('on a read-only file system says so', (ctx) => {
-    const mounted = mountSmallFileSystem({ readOnly: true });
-    if (!mounted.ok) return ctx.skip(mounted.reason);
-    try {
-      for (const folder of [mounted.fs.dir, join(mounted.fs.dir, 'Quillbox')]) {
-        expect((failureOf(folder) as Error).message).toMatch(new RegExp(`data folder ${folder}: it is on a read-only file system \\(EROFS\\)`));
-      }
-    } finally {
-      mounted.fs.unmount();
-    }
-  });
+  it('on a read-only file system says so', (ctx) =>
+    withSmallFileSystem(
+      ctx,
+      (fs) => {
+        for (const folder of [fs.dir, join(fs.dir, 'Quillbox')]) {
+          expect((failureOf(folder) as Error).message).toContain(`data folder ${folder}: it is on a read-only file system (EROFS)`);
+        }
+      },
+      { readOnly: true },
+    ));
 
   it('sets settings files that do not parse aside and names both paths in the log', () => {
     writeFileSync(join(dir, 'bsc-settings.json'), '{"mainnetRpc": ');

@@ -1,6 +1,6 @@
 // A tiny tmpfs of its own for the tests of full and read-only disks. Mounting
 // needs root (or the mount capability); where the machine does not allow it,
-// `mountSmallFileSystem` answers why, and the test skips with that message.
+// `withSmallFileSystem` skips the test with a message that says why.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,9 +14,9 @@ export interface SmallFileSystem {
   unmount(): void;
 }
 
-export type MountResult = { ok: true; fs: SmallFileSystem } | { ok: false; reason: string };
+type MountResult = { ok: true; fs: SmallFileSystem } | { ok: false; reason: string };
 
-export function mountSmallFileSystem(options: { sizeKb?: number; readOnly?: boolean } = {}): MountResult {
+function mountSmallFileSystem(options: MountOptions): MountResult {
   const dir = mkdtempSync(join(tmpdir(), 'quillbox-smallfs-'));
   const flags = [`size=${options.sizeKb ?? 256}k`, 'mode=0700', ...(options.readOnly ? ['ro'] : [])];
   try {
@@ -51,4 +51,24 @@ export function mountSmallFileSystem(options: { sizeKb?: number; readOnly?: bool
       },
     },
   };
+}
+
+export interface MountOptions {
+  sizeKb?: number;
+  readOnly?: boolean;
+}
+
+/** Runs `run` on a fresh small file system and unmounts it after; skips the test where none can be mounted. */
+export async function withSmallFileSystem(
+  ctx: { skip(note?: string): never },
+  run: (fs: SmallFileSystem) => void | Promise<void>,
+  options: MountOptions = {},
+): Promise<void> {
+  const mounted = mountSmallFileSystem(options);
+  if (!mounted.ok) ctx.skip(mounted.reason);
+  try {
+    await run(mounted.fs);
+  } finally {
+    mounted.fs.unmount();
+  }
 }

@@ -9,7 +9,7 @@ import type { HostContext } from '../context.js';
 import { registerIpc } from './register.js';
 import { MAX_IMAGE_BYTES } from './image-source.js';
 import { solidBmp24, solidPng } from './test-images.js';
-import { mountSmallFileSystem } from '../../../tests/support/small-file-system.js';
+import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 let dir: string;
 let desktop: string;
@@ -244,11 +244,8 @@ describe('saveText', () => {
     expect((await stat(link)).mode & 0o777).toBe(0o600);
   });
 
-  it('on a full disk answers the failure and leaves the old file whole, with no partial file', async (ctx) => {
-    const mounted = mountSmallFileSystem();
-    if (!mounted.ok) return ctx.skip(mounted.reason);
-    const { fs } = mounted;
-    try {
+  it('on a full disk answers the failure and leaves the old file whole, with no partial file', (ctx) =>
+    withSmallFileSystem(ctx, async (fs) => {
       const target = join(fs.dir, 'hits.txt');
       await writeFile(target, 'old hits');
       fs.fill();
@@ -260,10 +257,7 @@ describe('saveText', () => {
       });
       expect(await readFile(target, 'utf8')).toBe('old hits');
       expect((await readdir(fs.dir)).sort()).toEqual(before);
-    } finally {
-      fs.unmount();
-    }
-  });
+    }));
 
   it('writes nothing when cancelled', async () => {
     expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({ canceled: true });
