@@ -5,6 +5,9 @@ import { boundedGetUrl, MAX_RPC_RESPONSE_BYTES } from './rpc-transport.js';
 
 export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
 
+// A client made anywhere else in the host gets the bounded transport as well.
+FetchRequest.registerGetUrl(boundedGetUrl());
+
 /** The deadline of one whole JSON-RPC exchange: a stalled or dripping endpoint ends as a TIMEOUT failure. */
 export const RPC_REQUEST_TIMEOUT_MS = 20_000;
 

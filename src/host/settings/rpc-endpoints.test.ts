@@ -53,6 +53,8 @@ describe('URL in force', () => {
     ['MAIN_VITE_ before BSC_', null, { MAIN_VITE_BSC_TESTNET_RPC: 'http://a', BSC_TESTNET_RPC: 'http://b' }, 'http://a'],
     ['a saved URL before both', { testnetRpc: SAVED_TEST }, { MAIN_VITE_BSC_TESTNET_RPC: 'http://a', BSC_TESTNET_RPC: 'http://b' }, SAVED_TEST],
     ['an empty saved URL is absent', { testnetRpc: '' }, { BSC_TESTNET_RPC: 'http://b' }, 'http://b'],
+    ['blanks around a saved URL are dropped', { testnetRpc: ` ${SAVED_TEST}\n` }, {}, SAVED_TEST],
+    ['blanks around an environment URL are dropped', { testnetRpc: '  ' }, { BSC_TESTNET_RPC: 'http://b\n' }, 'http://b'],
     ['a saved value that is not text is absent', { testnetRpc: 42 }, {}, DEFAULT_RPC.testnetRpc],
     ['a saved object is absent', { testnetRpc: { url: 'http://x' } }, {}, DEFAULT_RPC.testnetRpc],
   ])('%s', (_label, stored, env, expected) => {

@@ -61,7 +61,7 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
    * and reported once.
    */
   const usable = (value: unknown, source: string): string | null => {
-    const text = nonEmptyText(value);
+    const text = nonEmptyText(typeof value === 'string' ? value.trim() : value);
     if (text === null) return null;
     const problem = rpcUrlProblem(text);
     if (problem === null) return text;

@@ -1,3 +1,4 @@
+import { JsonRpcProvider, Network } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHost, startHostileServer, whileAnswering, type FakeHost, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
 import { settle } from '../chain/envelope.js';
@@ -43,6 +44,12 @@ describe('a hostile JSON-RPC endpoint', () => {
   it('the bsc channel answers an envelope with the coded error', async () => {
     const reply = await host.platform.bridge.invoke(host.win, 'bsc:queryGas', { network: 'testnet' });
     expect(reply).toEqual({ ok: false, error: { code: 'RPC_RESPONSE_TOO_LARGE', message: expect.stringContaining('10 MB') } });
+  });
+
+  it('bounds a client that other code makes with the client library directly as well', async () => {
+    const direct = new JsonRpcProvider(server.url('endless'), Network.from(97), { staticNetwork: true });
+    await expect(direct.getBlockNumber()).rejects.toMatchObject({ code: 'RPC_RESPONSE_TOO_LARGE' });
+    direct.destroy();
   });
 
   it('follows a redirect on the same host and reads a well-formed answer', async () => {
