@@ -43,6 +43,8 @@ async function appPage(port: number): Promise<{ browser: Browser; page: Page }> 
           return { browser, page };
         }
         if (Date.now() > deadline) throw new Error('the app page did not open');
+        // Reached the old instance while it was going away: connect again to the new one.
+        if (!browser.isConnected()) break;
         await sleep(100);
       }
     } catch (error) {
