@@ -5,6 +5,7 @@ import { wrap } from './envelope.js';
 import { CodedError } from './errors.js';
 import { queryGas } from './gas.js';
 import { walletAddress } from './keys.js';
+import { queryPair } from './pair.js';
 import { loadToken, queryBalance, tokenWrite } from './token.js';
 
 export type StatusPush = (event: TxStatusEvent) => void;
@@ -37,6 +38,7 @@ export function registerBscIpc(ctx: HostContext): void {
 
   const endpoints = rpcEndpointsFor(ctx);
   bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, { getProvider: endpoints.getProvider })));
+  bridge.handle('bsc:queryPair', wrap((request) => queryPair(request, { getProvider: endpoints.getProvider })));
 
   const tokenDeps = { getProvider: endpoints.getProvider };
   const tokenStatus = statusPush(ctx, 'bsc:tokenManageStatus');
@@ -46,7 +48,6 @@ export function registerBscIpc(ctx: HostContext): void {
   bridge.handle('bsc:tokenWrite', wrap((request) => tokenWrite(request, tokenStatus, tokenDeps)));
 
   const pending: RequestChannel[] = [
-    'bsc:queryPair',
     'bsc:tokenBrief',
     'bsc:addLiquidity',
   ];

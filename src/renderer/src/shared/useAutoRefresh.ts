@@ -1,6 +1,14 @@
 // Repeats a page's refresh on a user-chosen interval (seconds, 0 = off).
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 
+/** The intervals the chain pages offer, in seconds (0 is off). */
+export const INTERVAL_OPTIONS = [
+  { label: '关闭', value: 0 },
+  { label: '5 秒', value: 5 },
+  { label: '15 秒', value: 15 },
+  { label: '30 秒', value: 30 },
+] as const;
+
 export interface AutoRefreshOptions {
   /** Whether a refresh may start now; an expiry that finds it false is skipped. */
   canRun?: () => boolean;

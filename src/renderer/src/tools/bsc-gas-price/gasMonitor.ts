@@ -5,13 +5,6 @@ export const NETWORKS: readonly NetworkId[] = ['mainnet', 'testnet'];
 
 export const CARD_TITLES: Readonly<Record<NetworkId, string>> = { mainnet: 'BSC 主网', testnet: 'BSC 测试网' };
 
-export const INTERVAL_OPTIONS = [
-  { label: '关闭', value: 0 },
-  { label: '5 秒', value: 5 },
-  { label: '15 秒', value: 15 },
-  { label: '30 秒', value: 30 },
-] as const;
-
 export interface GasCard {
   loading: boolean;
   /** The last successful reply; kept through a failure. */

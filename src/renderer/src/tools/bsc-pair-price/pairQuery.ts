@@ -1,0 +1,141 @@
+// The price tab of the pair tool: the query form, one query through the bridge,
+// and the texts of the result card.
+import type { ApiResult, NetworkId, PairQueryRequest, PairQueryResult } from '../../../../bridge/contract';
+import { fmtNumber } from '@/shared/bscFormat';
+import { createReplyOrder } from '@/shared/replyOrder';
+import { agoText, isoUtc } from '@/shared/time';
+
+export type QueryMode = 'pair' | 'tokens';
+
+export interface QueryForm {
+  mode: QueryMode;
+  pair: string;
+  tokenA: string;
+  tokenB: string;
+  network: NetworkId;
+}
+
+export interface QueryState {
+  form: QueryForm;
+  /** Queries sent and not yet answered; the page is busy while any is. */
+  inFlight: number;
+  /** The last successful reply that was applied. */
+  result: PairQueryResult | null;
+  /** The last failure's message: not shown, it only keeps the start hint away. */
+  errorMsg: string;
+}
+
+export const MODE_OPTIONS: readonly { label: string; value: QueryMode }[] = [
+  { label: 'Pair 地址', value: 'pair' },
+  { label: 'Token0 + Token1', value: 'tokens' },
+];
+
+export const NETWORK_OPTIONS: readonly { label: string; value: NetworkId }[] = [
+  { label: '主网', value: 'mainnet' },
+  { label: '测试网', value: 'testnet' },
+];
+
+export function createQueryState(): QueryState {
+  return {
+    form: { mode: 'pair', pair: '', tokenA: '', tokenB: '', network: 'mainnet' },
+    inFlight: 0,
+    result: null,
+    errorMsg: '',
+  };
+}
+
+export const isLoading = (state: QueryState): boolean => state.inFlight > 0;
+
+export function hasValidInput(form: QueryForm): boolean {
+  if (form.mode === 'pair') return form.pair.trim() !== '';
+  return form.tokenA.trim() !== '' && form.tokenB.trim() !== '';
+}
+
+export function buildArgs(form: QueryForm): { warning: string } | { request: PairQueryRequest } {
+  if (form.mode === 'pair') {
+    const pair = form.pair.trim();
+    if (pair === '') return { warning: '请输入 Pair 合约地址' };
+    return { request: { pair, network: form.network } };
+  }
+  const tokenA = form.tokenA.trim();
+  const tokenB = form.tokenB.trim();
+  if (tokenA === '' || tokenB === '') return { warning: '请输入两个 Token 地址' };
+  return { request: { tokenA, tokenB, network: form.network } };
+}
+
+export type PairQueryCall = (request: PairQueryRequest) => Promise<ApiResult<PairQueryResult>>;
+
+export interface Toasts {
+  warning(text: string): void;
+  error(text: string): void;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
+
+/**
+ * The query of the form's current values. Queries may overlap (Enter in a field
+ * while one runs): a reply is dropped once a reply to a later query has been
+ * applied, so a slow old answer never replaces a newer result or toasts late.
+ */
+export function createPairQuery(state: QueryState, call: PairQueryCall, toasts: Toasts): () => Promise<void> {
+  const order = createReplyOrder();
+  return async () => {
+    const args = buildArgs(state.form);
+    if ('warning' in args) {
+      toasts.warning(args.warning);
+      return;
+    }
+    const ticket = order.begin();
+    state.inFlight += 1;
+    state.errorMsg = '';
+    try {
+      let reply: ApiResult<PairQueryResult>;
+      try {
+        reply = await call(args.request);
+      } catch (error) {
+        if (!order.admit(ticket)) return;
+        state.errorMsg = errorText(error);
+        toasts.error(state.errorMsg);
+        return;
+      }
+      if (!order.admit(ticket)) return;
+      if (reply.ok) {
+        state.result = reply.data;
+      } else {
+        state.errorMsg = reply.error.message;
+        toasts.error(reply.error.message);
+      }
+    } finally {
+      state.inFlight -= 1;
+    }
+  };
+}
+
+/** Chain time and age of the last reserve change; a pair that never held reserves reports 0. */
+export function updatedText(updatedAt: number, nowS: number): string {
+  if (updatedAt <= 0) return '—';
+  return `${isoUtc(updatedAt)} (${agoText(updatedAt, nowS)})`;
+}
+
+/** The two price lines, empty while there is no result or the pool is empty. */
+export function priceLines(result: PairQueryResult | null): [string, string] {
+  if (!result || result.empty || result.price0in1 === null || result.price1in0 === null) return ['', ''];
+  const s0 = result.token0.symbol;
+  const s1 = result.token1.symbol;
+  return [`1 ${s0} = ${fmtNumber(result.price0in1)} ${s1}`, `1 ${s1} = ${fmtNumber(result.price1in0)} ${s0}`];
+}
+
+/**
+ * A price as copied: the shortest digits that read back as the same double,
+ * written out in plain decimal notation (no exponent) for pasting anywhere.
+ */
+export function priceCopyText(x: number): string {
+  const shortest = String(x);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, lead, rest = '', exp] = match;
+  const digits = lead! + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return `${sign}${digits.padEnd(point, '0')}`;
+}
