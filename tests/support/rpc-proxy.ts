@@ -11,10 +11,14 @@ interface RpcCall {
 }
 
 /** What the proxy does with one call: pass it on, or answer it itself. */
-export type ProxyRule =
+export type ProxyRule = (
   | { error: { code: number; message: string } }
   | { result: unknown }
-  | { delayMs: number };
+  | { delayMs: number }
+) & {
+  /** Applies the rule only to the calls whose parameters it accepts (default: all). */
+  when?: (params: unknown[]) => boolean;
+};
 
 export interface RpcProxy {
   url: string;
@@ -40,7 +44,8 @@ export async function startRpcProxy(targetUrl: string): Promise<RpcProxy> {
 
   const answer = async (call: RpcCall): Promise<unknown> => {
     seen.push(call.method);
-    const rule = rules.get(call.method);
+    const found = rules.get(call.method);
+    const rule = found && (!found.when || found.when(call.params ?? [])) ? found : undefined;
     if (rule && 'error' in rule) return { jsonrpc: '2.0', id: call.id, error: rule.error };
     if (rule && 'result' in rule) return { jsonrpc: '2.0', id: call.id, result: rule.result };
     if (rule && 'delayMs' in rule) await new Promise((r) => setTimeout(r, rule.delayMs));

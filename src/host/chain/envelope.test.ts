@@ -72,13 +72,12 @@ describe('bsc group registration', () => {
     );
   });
 
-  it('answers operations not yet served with a NOT_AVAILABLE failure, not a fake success', async () => {
+  it('serves the liquidity operations: a brief without an address is refused before any chain access', async () => {
     const platform = new FakePlatform();
     registerBscIpc(contextOf(platform));
     const win = platform.createWindow(WINDOW);
     const reply = await platform.bridge.invoke(win, 'bsc:tokenBrief', { network: 'testnet', address: '' });
-    expect(reply.ok).toBe(false);
-    if (!reply.ok) expect(reply.error.code).toBe('NOT_AVAILABLE');
+    expect(reply).toEqual({ ok: false, error: { code: 'INVALID_ADDRESS', message: '代币地址格式无效' } });
   });
 
   it('refuses a network other than mainnet or testnet before any chain access', async () => {

@@ -5,12 +5,7 @@ import type { NetworkId, PairQueryRequest, PairQueryResult, PairTokenInfo } from
 import { checksumAddress } from './address.js';
 import { CodedError } from './errors.js';
 import { requireNetwork } from './network.js';
-import { FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
-
-const ERC20_BRIEF_ABI = [
-  'function symbol() view returns (string)',
-  'function decimals() view returns (uint8)',
-] as const;
+import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
 
 export interface PairQueryDeps {
   getProvider: (network: NetworkId) => ContractRunner;
@@ -55,7 +50,7 @@ export async function resolvePairFromTokens(
 }
 
 async function readToken(address: string, runner: ContractRunner): Promise<PairTokenInfo> {
-  const token = new Contract(address, ERC20_BRIEF_ABI, runner);
+  const token = new Contract(address, ERC20_ABI, runner);
   const [symbol, decimals] = await Promise.all([
     token.getFunction('symbol')() as Promise<string>,
     token.getFunction('decimals')() as Promise<bigint>,

@@ -1,5 +1,6 @@
 // PancakeSwap V2 and wrapped BNB on each network: the contracts the pair query and
-// the liquidity adds talk to, and the slices of their interfaces that the host calls.
+// the liquidity adds talk to, and the slices of their interfaces (and of the
+// tokens') that the host calls.
 import type { NetworkId } from '../../bridge/contract.js';
 
 export interface DexAddresses {
@@ -32,4 +33,12 @@ export const PAIR_ABI = [
 export const ROUTER_ABI = [
   'function addLiquidity(address tokenA, address tokenB, uint amountADesired, uint amountBDesired, uint amountAMin, uint amountBMin, address to, uint deadline) returns (uint amountA, uint amountB, uint liquidity)',
   'function addLiquidityETH(address token, uint amountTokenDesired, uint amountTokenMin, uint amountETHMin, address to, uint deadline) payable returns (uint amountToken, uint amountETH, uint liquidity)',
+] as const;
+
+export const ERC20_ABI = [
+  'function symbol() view returns (string)',
+  'function decimals() view returns (uint8)',
+  'function balanceOf(address account) view returns (uint256)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+  'function approve(address spender, uint256 amount) returns (bool)',
 ] as const;

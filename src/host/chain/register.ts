@@ -1,10 +1,10 @@
-import type { PushChannel, RequestChannel, TxStatusEvent } from '../../bridge/contract.js';
+import type { PushChannel, TxStatusEvent } from '../../bridge/contract.js';
 import { livingMainWindow, type HostContext } from '../context.js';
 import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
 import { wrap } from './envelope.js';
-import { CodedError } from './errors.js';
 import { queryGas } from './gas.js';
 import { walletAddress } from './keys.js';
+import { addLiquidity, tokenBrief } from './liquidity.js';
 import { queryPair } from './pair.js';
 import { loadToken, queryBalance, tokenWrite } from './token.js';
 
@@ -21,13 +21,6 @@ export function statusPush(ctx: Pick<HostContext, 'getMainWindow'>, channel: Ext
   };
 }
 
-export const NOT_AVAILABLE = 'NOT_AVAILABLE';
-
-/** Answer of a chain request whose operation is not part of this build yet. */
-const notAvailable = async (): Promise<never> => {
-  throw new CodedError(NOT_AVAILABLE, '该功能暂未开放');
-};
-
 const registered = new WeakSet<object>();
 
 /** Serves the `bsc` group; registers once. */
@@ -36,20 +29,17 @@ export function registerBscIpc(ctx: HostContext): void {
   if (registered.has(bridge)) return;
   registered.add(bridge);
 
-  const endpoints = rpcEndpointsFor(ctx);
-  bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, { getProvider: endpoints.getProvider })));
-  bridge.handle('bsc:queryPair', wrap((request) => queryPair(request, { getProvider: endpoints.getProvider })));
+  const deps = { getProvider: rpcEndpointsFor(ctx).getProvider };
+  bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, deps)));
+  bridge.handle('bsc:queryPair', wrap((request) => queryPair(request, deps)));
 
-  const tokenDeps = { getProvider: endpoints.getProvider };
   const tokenStatus = statusPush(ctx, 'bsc:tokenManageStatus');
-  bridge.handle('bsc:loadToken', wrap((request) => loadToken(request, tokenDeps)));
-  bridge.handle('bsc:queryBalance', wrap((request) => queryBalance(request, tokenDeps)));
+  bridge.handle('bsc:loadToken', wrap((request) => loadToken(request, deps)));
+  bridge.handle('bsc:queryBalance', wrap((request) => queryBalance(request, deps)));
   bridge.handle('bsc:walletAddress', wrap(walletAddress));
-  bridge.handle('bsc:tokenWrite', wrap((request) => tokenWrite(request, tokenStatus, tokenDeps)));
+  bridge.handle('bsc:tokenWrite', wrap((request) => tokenWrite(request, tokenStatus, deps)));
 
-  const pending: RequestChannel[] = [
-    'bsc:tokenBrief',
-    'bsc:addLiquidity',
-  ];
-  for (const channel of pending) bridge.handle(channel, wrap(notAvailable));
+  const lpStatus = statusPush(ctx, 'bsc:lpStatus');
+  bridge.handle('bsc:tokenBrief', wrap((request) => tokenBrief(request, deps)));
+  bridge.handle('bsc:addLiquidity', wrap((request) => addLiquidity(request, lpStatus, deps)));
 }
