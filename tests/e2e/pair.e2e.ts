@@ -227,6 +227,34 @@ describe('add-liquidity tab', () => {
     expect(held.token0 === usd ? [held.r0, held.r1] : [held.r1, held.r0]).toEqual([10, 1e-18]);
   });
 
+  it('an add mined after its deadline: a red line, and the broadcast transaction stays on screen', async () => {
+    await page.locator('[data-testid="lp-kind"] label', { hasText: '代币 / BNB' }).click();
+    // In the pool's ratio (1234.5 USD to 0.25 BNB), so the router takes both amounts.
+    await field('lp-amount-token').fill('12.345');
+    await field('lp-amount-bnb').fill('0.0025');
+    await field('lp-deadline').fill('1');
+    await field('lp-key').click();
+    await node.rpc('evm_setAutomine', [false]);
+    try {
+      await byTestId('lp-submit').click();
+      await clearToasts();
+      await confirmBox().getByRole('button', { name: '确认' }).click();
+      const broadcast = logLines().filter({ hasText: /^交易已广播：0x[0-9a-f]{64}，等待确认…$/ });
+      await broadcast.waitFor();
+      const hash = /0x[0-9a-f]{64}/.exec(await broadcast.innerText())![0];
+      // The chain moves on an hour before it mines the add: the router refuses it then.
+      await node.rpc('evm_increaseTime', [3600]);
+      await node.rpc('evm_mine');
+      await page.locator('.el-message--error').first().waitFor();
+      expect(await logLines().last().getAttribute('class')).toBe('log-error');
+      expect(await byTestId('lp-tx-hash').innerText()).toBe(hash);
+      expect(await byTestId('lp-pair').count()).toBe(0);
+      expect((await dex.provider.getTransactionReceipt(hash))?.status).toBe(0);
+    } finally {
+      await node.rpc('evm_setAutomine', [true]);
+    }
+  });
+
   it('cancelling the confirmation leaves the last log; a bad key fails with the host message as a red line', async () => {
     const before = await logLines().allInnerTexts();
     await byTestId('lp-submit').click();
