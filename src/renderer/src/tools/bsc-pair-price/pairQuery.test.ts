@@ -7,7 +7,7 @@ import {
   hasValidInput,
   isLoading,
   priceCopyText,
-  priceLines,
+  priceRows,
   updatedText,
   type QueryForm,
 } from './pairQuery';
@@ -130,9 +130,12 @@ describe('result texts', () => {
   });
 
   it('price lines name both tokens; an empty pool or no result gives none', () => {
-    expect(priceLines(result(A))).toEqual(['1 CAKE = 2 USDT', '1 USDT = 0.500000 CAKE']);
-    expect(priceLines(result(A, { empty: true, price0in1: null, price1in0: null }))).toEqual(['', '']);
-    expect(priceLines(null)).toEqual(['', '']);
+    expect(priceRows(result(A))).toEqual([
+      { text: '1 CAKE = 2 USDT', value: 2 },
+      { text: '1 USDT = 0.500000 CAKE', value: 0.5 },
+    ]);
+    expect(priceRows(result(A, { empty: true, price0in1: null, price1in0: null }))).toEqual([]);
+    expect(priceRows(null)).toEqual([]);
   });
 
   it.each([

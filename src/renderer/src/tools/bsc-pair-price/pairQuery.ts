@@ -117,12 +117,15 @@ export function updatedText(updatedAt: number, nowS: number): string {
   return `${isoUtc(updatedAt)} (${agoText(updatedAt, nowS)})`;
 }
 
-/** The two price lines, empty while there is no result or the pool is empty. */
-export function priceLines(result: PairQueryResult | null): [string, string] {
-  if (!result || result.empty || result.price0in1 === null || result.price1in0 === null) return ['', ''];
+/** The price lines with the figure each copies; none while there is no result or the pool is empty. */
+export function priceRows(result: PairQueryResult | null): { text: string; value: number }[] {
+  if (!result || result.empty || result.price0in1 === null || result.price1in0 === null) return [];
   const s0 = result.token0.symbol;
   const s1 = result.token1.symbol;
-  return [`1 ${s0} = ${fmtNumber(result.price0in1)} ${s1}`, `1 ${s1} = ${fmtNumber(result.price1in0)} ${s0}`];
+  return [
+    { text: `1 ${s0} = ${fmtNumber(result.price0in1)} ${s1}`, value: result.price0in1 },
+    { text: `1 ${s1} = ${fmtNumber(result.price1in0)} ${s0}`, value: result.price1in0 },
+  ];
 }
 
 /**
