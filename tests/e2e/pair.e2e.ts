@@ -163,12 +163,14 @@ describe('add-liquidity tab', () => {
     await field('lp-amount-token').fill('1234.5');
     await field('lp-amount-bnb').fill('0.25');
     await field('lp-key').fill(node.privateKey);
+    await field('lp-amount-token').click();
+    await expect.poll(() => byTestId('lp-operator').innerText()).toBe(node.address);
     await byTestId('lp-submit').click();
     await confirmBox().waitFor();
     expect((await byTestId('lp-confirm').innerText()).split('\n')).toEqual([
       '添加流动性：1234.5 USD + 0.25 BNB',
       '网络：BSC 测试网',
-      ...((await byTestId('lp-operator').count()) ? [`操作账户：${node.address}`] : []),
+      `操作账户：${node.address}`,
       '滑点 0.5% · 截止 20 分钟',
       '若池子不存在将自动创建。需要先授权代币给 Router，可能产生 1–2 笔授权交易 + 1 笔添加交易。',
     ]);

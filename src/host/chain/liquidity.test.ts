@@ -330,6 +330,20 @@ describe('liquidity on a local DEX', () => {
       const target = await address();
       expect(await settle(() => tokenBrief({ network: 'testnet', address: target }, deps))).toEqual({ ok: false, error });
     });
+
+    it('a node that fails the reads is not taken for a contract that is no token', async () => {
+      const proxy = await startRpcProxy(node.rpcUrl);
+      const proxied = createRpcClient(proxy.url, 'testnet');
+      proxy.rules.set('eth_call', { error: { code: -32005, message: 'rate limited' } });
+      try {
+        const real = await deployOwnedToken(node, { symbol: 'REAL' });
+        const reply = await settle(() => tokenBrief({ network: 'testnet', address: real }, { getProvider: () => proxied }));
+        expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'missing revert data' } });
+      } finally {
+        proxied.destroy();
+        await proxy.close();
+      }
+    });
   });
 
   it('an add mined after its deadline reverts: a failure carrying the hash', async () => {

@@ -13,6 +13,7 @@ import type {
 import type { RpcClient } from '../settings/rpc-client.js';
 import { checksumAddress } from './address.js';
 import { requireChain } from './chain-guard.js';
+import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from './errors.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
@@ -110,7 +111,9 @@ export async function tokenBrief(request: TokenBriefRequest | undefined, deps: P
       account ? (token.getFunction('balanceOf')(account) as Promise<bigint>) : null,
     ]);
     return { address, symbol, decimals, balance: held === null ? null : formatUnits(held, decimals) };
-  } catch {
+  } catch (error) {
+    // A node that fails or times out says nothing about the contract.
+    if (!isContractRefusal(error)) throw error;
     throw new CodedError('NOT_ERC20', '该合约不是标准 ERC20（缺少 symbol/decimals）');
   }
 }

@@ -3,6 +3,7 @@
 import { Contract, ZeroAddress, formatUnits, type ContractRunner } from 'ethers';
 import type { NetworkId, PairQueryRequest, PairQueryResult, PairTokenInfo } from '../../bridge/contract.js';
 import { checksumAddress } from './address.js';
+import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from './errors.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
@@ -13,24 +14,6 @@ export interface PairQueryDeps {
 }
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-/**
- * A pair read that reverted, or answered what does not decode as a pair's output.
- * The client also reports a node's own error on a call (a rate limit, a failing
- * backend) as CALL_EXCEPTION, with no revert data: that one is no verdict on the
- * address and passes up as it is.
- */
-function refusedAsPair(error: unknown): boolean {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
-    code?: unknown;
-    data?: unknown;
-    info?: { error?: { message?: unknown } };
-  };
-  if (fields.code === 'BAD_DATA') return true;
-  if (fields.code !== 'CALL_EXCEPTION') return false;
-  const nodeMessage = fields.info?.error?.message;
-  return typeof fields.data === 'string' || (typeof nodeMessage === 'string' && /revert/i.test(nodeMessage));
-}
 
 /** The factory's pair of two tokens; the texts are taken as given (the page trims them). */
 export async function resolvePairFromTokens(
@@ -82,7 +65,7 @@ export async function queryPair(request: PairQueryRequest | undefined, deps: Pai
       pair.getFunction('getReserves')() as Promise<typeof reserves>,
     ]);
   } catch (error) {
-    if (refusedAsPair(error)) {
+    if (isContractRefusal(error)) {
       throw new CodedError('NOT_A_PAIR', `${pairAddress} 不是有效的 UniswapV2 风格 pair 合约`);
     }
     throw error;
