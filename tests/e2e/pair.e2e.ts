@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
 import { installDex, type Dex } from '../support/dex';
+import { clearToasts, lastToast } from '../support/toasts';
 import { deployOwnedToken } from '../support/tokens';
 
 let app: RunningApp;
@@ -46,12 +47,6 @@ async function choose(selectId: string, label: string): Promise<void> {
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }).click();
   await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden' });
 }
-async function clearToasts(): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
-}
-async function toast(text: string, type: string): Promise<void> {
-  await page.locator(`.el-message--${type}`, { hasText: text }).first().waitFor();
-}
 
 /** The pair's reserves in token units, read from the chain in the pair's own token order. */
 async function chainReserves(pair: string): Promise<{ token0: string; r0: number; r1: number }> {
@@ -78,9 +73,9 @@ describe('price tab', () => {
   it('two tokens with one missing: a warning and nothing else', async () => {
     await page.locator('[data-testid="pair-mode"] label', { hasText: 'Token0 + Token1' }).click();
     await field('pair-token-a').fill(cake);
-    await clearToasts();
+    await clearToasts(page);
     await byTestId('pair-query').click();
-    await toast('请输入两个 Token 地址', 'warning');
+    expect(await lastToast(page)).toEqual({ text: '请输入两个 Token 地址', type: 'warning' });
     expect(await byTestId('pair-result').count()).toBe(0);
   });
 
@@ -107,22 +102,24 @@ describe('price tab', () => {
     expect(lines[1]).toMatch(new RegExp(`^1 ${s1} = [\\d,.]+ ${s0}$`));
 
     await page.evaluate(() => navigator.clipboard.writeText('-'));
+    await clearToasts(page);
     await byTestId('pair-copy-price0').click();
-    await toast('价格已复制', 'success');
+    expect(await lastToast(page)).toEqual({ text: '价格已复制', type: 'success' });
     expect(Number(await page.evaluate(() => navigator.clipboard.readText()))).toBe(price0);
     await byTestId('pair-copy-price1').click();
     await expect.poll(async () => Number(await page.evaluate(() => navigator.clipboard.readText()))).toBe(price1);
+    await clearToasts(page);
     await byTestId('pair-copy-token0').click();
-    await toast('Token0 地址已复制', 'success');
+    expect(await lastToast(page)).toEqual({ text: 'Token0 地址已复制', type: 'success' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(chain.token0);
   });
 
   it('a failing query keeps the card and toasts; an empty pool shows no prices and no 1970 date', async () => {
     await page.locator('[data-testid="pair-mode"] label', { hasText: 'Pair 地址' }).click();
     await field('pair-address').fill(cake);
-    await clearToasts();
+    await clearToasts(page);
     await byTestId('pair-query').click();
-    await toast(`${cake} 不是有效的 UniswapV2 风格 pair 合约`, 'error');
+    expect(await lastToast(page)).toEqual({ text: `${cake} 不是有效的 UniswapV2 风格 pair 合约`, type: 'error' });
     expect(await byTestId('pair-row-pair').innerText()).toBe(cakeBnb);
 
     const empty = await dex.createEmptyPair(cake, usd);
@@ -174,9 +171,9 @@ describe('add-liquidity tab', () => {
       '滑点 0.5% · 截止 20 分钟',
       '若池子不存在将自动创建。需要先授权代币给 Router，可能产生 1–2 笔授权交易 + 1 笔添加交易。',
     ]);
-    await clearToasts();
+    await clearToasts(page);
     await confirmBox().getByRole('button', { name: '确认' }).click();
-    await toast('流动性添加成功', 'success');
+    expect(await lastToast(page)).toEqual({ text: '流动性添加成功', type: 'success' });
 
     const texts = await logLines().allInnerTexts();
     expect(texts.map((t) => t.replace(/0x[0-9a-f]{64}/, 'HASH'))).toEqual([
@@ -220,9 +217,9 @@ describe('add-liquidity tab', () => {
     const lines = (await byTestId('lp-confirm').innerText()).split('\n');
     expect(lines[0]).toBe('添加流动性：10 USD + 0.000000000000000001 GEM');
     expect(lines).toContain('滑点 0.5% · 截止 20 分钟');
-    await clearToasts();
+    await clearToasts(page);
     await confirmBox().getByRole('button', { name: '确认' }).click();
-    await toast('流动性添加成功', 'success');
+    expect(await lastToast(page)).toEqual({ text: '流动性添加成功', type: 'success' });
     // USD was approved before: only GEM needs an approval now.
     expect((await logLines().allInnerTexts()).filter((t) => t.startsWith('授权 '))).toEqual(['授权 GEM 给 Router…']);
     const held = await chainReserves(await dex.pairOf(usd, gem));
@@ -239,7 +236,7 @@ describe('add-liquidity tab', () => {
     await node.rpc('evm_setAutomine', [false]);
     try {
       await byTestId('lp-submit').click();
-      await clearToasts();
+      await clearToasts(page);
       await confirmBox().getByRole('button', { name: '确认' }).click();
       const broadcast = logLines().filter({ hasText: /^交易已广播：0x[0-9a-f]{64}，等待确认…$/ });
       await broadcast.waitFor();
@@ -247,7 +244,7 @@ describe('add-liquidity tab', () => {
       // The chain moves on an hour before it mines the add: the router refuses it then.
       await node.rpc('evm_increaseTime', [3600]);
       await node.rpc('evm_mine');
-      await page.locator('.el-message--error').first().waitFor();
+      expect((await lastToast(page)).type).toBe('error');
       expect(await logLines().last().getAttribute('class')).toBe('log-error');
       expect(await byTestId('lp-tx-hash').innerText()).toBe(hash);
       expect(await byTestId('lp-pair').count()).toBe(0);
@@ -268,10 +265,10 @@ describe('add-liquidity tab', () => {
     await field('lp-amount-token').click();
     expect(await byTestId('lp-operator').count()).toBe(0);
     await byTestId('lp-submit').click();
-    await clearToasts();
+    await clearToasts(page);
     await confirmBox().getByRole('button', { name: '确认' }).click();
     const message = '私钥格式无效（应为 64 位十六进制，可带 0x 前缀）';
-    await toast(message, 'error');
+    expect(await lastToast(page)).toEqual({ text: message, type: 'error' });
     expect(await logLines().allInnerTexts()).toEqual([message]);
     expect(await logLines().first().getAttribute('class')).toBe('log-error');
   });
