@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
-import { installDex, type Dex } from '../support/dex';
+import { installDex, mineAnHourLater, type Dex } from '../support/dex';
 import { clearToasts, lastToast } from '../support/toasts';
 import { deployOwnedToken } from '../support/tokens';
 
@@ -242,8 +242,7 @@ describe('add-liquidity tab', () => {
       await broadcast.waitFor();
       const hash = /0x[0-9a-f]{64}/.exec(await broadcast.innerText())![0];
       // The chain moves on an hour before it mines the add: the router refuses it then.
-      await node.rpc('evm_increaseTime', [3600]);
-      await node.rpc('evm_mine');
+      await mineAnHourLater(node);
       expect((await lastToast(page)).type).toBe('error');
       expect(await logLines().last().getAttribute('class')).toBe('log-error');
       expect(await byTestId('lp-tx-hash').innerText()).toBe(hash);

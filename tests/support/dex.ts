@@ -67,6 +67,11 @@ export interface Dex {
 /** Places the DEX at the network's fixed addresses on the node. */
 export async function installDex(node: AnvilNode, network: NetworkId): Promise<Dex> {
   const addresses = PANCAKE_V2[network];
+  // Every block one second after the last, whatever the wall clock says: a pair's
+  // first trade in a new second also updates its price accumulators, so a gas
+  // estimate made within the second of the pair's last block and mined in the
+  // next one would fall short.
+  await node.rpc('anvil_setBlockTimestampInterval', [1]);
   const provider = setupProvider(node);
   const deployer = new Wallet(node.privateKey, provider);
 
@@ -126,4 +131,10 @@ export async function installDex(node: AnvilNode, network: NetworkId): Promise<D
     },
     close: () => provider.destroy(),
   };
+}
+
+/** Mines the next block an hour after the last one, with what waits in the pool. */
+export async function mineAnHourLater(node: AnvilNode): Promise<void> {
+  const latest = await node.rpc<{ timestamp: string }>('eth_getBlockByNumber', ['latest', false]);
+  await node.rpc('evm_mine', [Number(latest.timestamp) + 3600]);
 }

@@ -2,7 +2,7 @@ import { Contract, Interface, MaxUint256, Wallet, parseEther, parseUnits } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddLiquidityRequest, TxStatusEvent } from '../../bridge/contract.js';
 import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
-import { installDex, type Dex } from '../../../tests/support/dex.js';
+import { installDex, mineAnHourLater, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployBrokenSymbolToken, deployNotAToken, deployOwnedToken } from '../../../tests/support/tokens.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
@@ -12,7 +12,7 @@ import { addLiquidity, applySlippage, deadlineSeconds, requestedSlippage, slippa
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, ROUTER_ABI } from './pancake.js';
 
 describe('slippage minimums in whole base units', () => {
-  it.each<[string, unknown, bigint, bigint]>([
+  it.each<[string, number, bigint, bigint]>([
     ['0.5 % of 1000', 0.5, 1000n, 995n],
     ['0.5 % of 999, rounded down', 0.5, 999n, 994n],
     ['0 %', 0, 1000n, 1000n],
@@ -229,6 +229,14 @@ describe('liquidity on a local DEX', () => {
       expect(result.steps).toEqual(steps);
     });
 
+    it('a key the curve refuses fails before any line, and the failure does not repeat it', async () => {
+      const key = `0x${'f'.repeat(64)}`;
+      const result = await add({ privateKey: key, token: six, amountToken: '1', bnbAmount: '1' });
+      expect(result.reply.ok).toBe(false);
+      expect(JSON.stringify(result.reply)).not.toContain('f'.repeat(16));
+      expect(result.steps).toEqual([]);
+    });
+
     it('a token that does not answer symbol fails with the client error after the prepare line', async () => {
       const broken = await deployBrokenSymbolToken(node);
       const result = await add({ token: broken, amountToken: '1', bnbAmount: '1' });
@@ -360,7 +368,7 @@ describe('liquidity on a local DEX', () => {
       const steps: string[] = [];
       const onLine = (line: TxStatusEvent) => {
         steps.push(line.step);
-        if (line.step === 'pending') mining = own.rpc('evm_increaseTime', [3600]).then(() => own.rpc('evm_mine'));
+        if (line.step === 'pending') mining = mineAnHourLater(own);
       };
       const reply = await settle(() => addLiquidity({ ...request, deadlineMins: 1 }, onLine, { getProvider: () => ownClient }));
       await mining;

@@ -28,7 +28,7 @@ const BPS = 10_000n;
 export const DEFAULT_DEADLINE_MINS = 20;
 const BNB_DECIMALS = 18;
 
-export type StatusEmitter = (event: TxStatusEvent) => void;
+type StatusEmitter = (event: TxStatusEvent) => void;
 
 export interface LiquidityDeps {
   getProvider: (network: NetworkId) => RpcClient;
@@ -43,8 +43,8 @@ export interface LiquidityDeps {
  * that the double 0.145 × 100 would round to. Not a number counts as 0; the
  * result is kept within 0 to 5000 (50 %).
  */
-export function slippageBps(percent: unknown): bigint {
-  if (typeof percent !== 'number' || Number.isNaN(percent) || percent <= 0) return 0n;
+export function slippageBps(percent: number): bigint {
+  if (Number.isNaN(percent) || percent <= 0) return 0n;
   if (!Number.isFinite(percent)) return MAX_SLIPPAGE_BPS;
   const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(percent))!;
   const [, whole, fraction = '', exp = '0'] = match;
@@ -61,18 +61,18 @@ export function slippageBps(percent: unknown): bigint {
 }
 
 /** The least amount the router may take: `amount` less the slippage, rounded down, in integers. */
-export function applySlippage(amount: bigint, percent: unknown): bigint {
+export function applySlippage(amount: bigint, percent: number): bigint {
   return (amount * (BPS - slippageBps(percent))) / BPS;
 }
 
 /** The slippage the request asks for: its number, else the default. */
-export const requestedSlippage = (value: unknown): unknown =>
-  typeof value === 'number' ? value : DEFAULT_SLIPPAGE_PERCENT;
+export const requestedSlippage = (value: unknown): number => (typeof value === 'number' ? value : DEFAULT_SLIPPAGE_PERCENT);
 
 /** Seconds the router has for the add: 20 minutes unless asked otherwise, never under 1 minute. */
 export function deadlineSeconds(deadlineMins: unknown): bigint {
-  const asked = typeof deadlineMins === 'number' && Number.isFinite(deadlineMins) && deadlineMins !== 0 ? deadlineMins : DEFAULT_DEADLINE_MINS;
-  return BigInt(Math.floor(60 * Math.max(1, asked)));
+  const given = typeof deadlineMins === 'number' && Number.isFinite(deadlineMins) && deadlineMins !== 0;
+  const minutes = given ? deadlineMins : DEFAULT_DEADLINE_MINS;
+  return BigInt(Math.floor(60 * Math.max(1, minutes)));
 }
 
 function noThrow(emit: StatusEmitter | undefined): StatusEmitter {
@@ -96,7 +96,10 @@ async function readSymbolAndDecimals(token: Contract): Promise<{ symbol: string;
   return { symbol, decimals: Number(decimals) };
 }
 
-export async function tokenBrief(request: TokenBriefRequest | undefined, deps: Pick<LiquidityDeps, 'getProvider'>): Promise<TokenBriefResult> {
+export async function tokenBrief(
+  request: TokenBriefRequest | undefined,
+  deps: Pick<LiquidityDeps, 'getProvider'>,
+): Promise<TokenBriefResult> {
   const network = requireNetwork(request?.network);
   const address = requireAddress(request?.address, '代币地址');
   const client = deps.getProvider(network);
