@@ -262,7 +262,7 @@ describe('add-liquidity tab', () => {
 
     await field('lp-key').fill('0x1234');
     await field('lp-amount-token').click();
-    expect(await byTestId('lp-operator').count()).toBe(0);
+    await expect.poll(() => byTestId('lp-operator').count()).toBe(0);
     await byTestId('lp-submit').click();
     await clearToasts(page);
     await confirmBox().getByRole('button', { name: '确认' }).click();
