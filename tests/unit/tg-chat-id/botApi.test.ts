@@ -137,7 +137,9 @@ describe('the client', () => {
   it('a reply larger than the cap is refused while it is read', async () => {
     freshBot();
     standIn.scriptNext(token, 'getMe', { status: 200, raw: 'x'.repeat(MAX_REPLY_BYTES + 1) });
-    expect(await failure(api.getMe(token))).toMatchObject({ message: '应答过大（超过 16 MB）' });
+    // Sixteen megabytes take longer than the other tests' short time-out on a busy machine.
+    const patient = createBotApi(standIn.root, { shortCallTimeoutMs: 20_000 });
+    expect(await failure(patient.getMe(token))).toMatchObject({ message: '应答过大（超过 16 MB）' });
   });
 
   it.each([
