@@ -140,6 +140,14 @@ describe('loading a token', () => {
       expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT' } });
     });
 
+    it("a node's own error on the reads (a rate limit) is not taken for the contract's answer", async () => {
+      proxy.rules.clear();
+      proxy.rules.set('eth_call', { error: { code: -32005, message: 'request rate exceeded' } });
+      const reply = await settle(() => loadToken({ network: 'testnet', address: tokens.owned }, depsFor({ testnet: proxy.url })));
+      expect(reply.ok).toBe(false);
+      if (!reply.ok) expect(reply.error.code).not.toBe('INCOMPATIBLE_CONTRACT');
+    });
+
     it('a failing code read passes through', async () => {
       proxy.rules.clear();
       proxy.rules.set('eth_getCode', { error: { code: -32000, message: 'node is syncing' } });

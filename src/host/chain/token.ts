@@ -10,6 +10,7 @@ import type {
 } from '../../bridge/contract.js';
 import type { RpcClient } from '../settings/rpc-client.js';
 import { requireChain } from './chain-guard.js';
+import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from './errors.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
@@ -66,11 +67,6 @@ const noop: TokenStatus = () => {};
 const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-/** A revert or an answer that does not decode: the contract, not the network, is at fault. */
-const isContractFault = (error: unknown): boolean => {
-  const code = fieldsOf(error).code;
-  return code === 'CALL_EXCEPTION' || code === 'BAD_DATA';
-};
 
 const incompatible = () =>
   new CodedError(INCOMPATIBLE_CONTRACT, '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）');
@@ -91,7 +87,7 @@ export async function loadToken(request: TokenLoadRequest | undefined, deps: Tok
   );
   const failures = reads.flatMap((read) => (read.status === 'rejected' ? [read.reason as unknown] : []));
   // A network failure stays a network failure; only what the contract answered makes it incompatible.
-  const networkFailure = failures.find((error) => !isContractFault(error));
+  const networkFailure = failures.find((error) => !isContractRefusal(error));
   if (networkFailure !== undefined) throw networkFailure;
   if (failures.length > 0) throw incompatible();
 
