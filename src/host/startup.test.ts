@@ -35,7 +35,7 @@ describe('start-up and the main window', () => {
     expect(platform.bridge.channels()).toEqual([]);
     platform.ready();
     const groups = new Set(platform.bridge.channels().map((c) => c.split(':')[0]));
-    expect([...groups].sort()).toEqual(['appwin', 'bsc', 'file', 'iconGen', 'settings', 'updater', 'win']);
+    expect([...groups].sort()).toEqual(['appwin', 'bsc', 'faucet', 'file', 'iconGen', 'settings', 'updater', 'win']);
     expect(platform.bridge.channels()).toEqual(expect.arrayContaining(['bsc:queryGas', 'settings:setRpc', 'file:saveText', 'updater:check', 'win:setBgColor']));
   });
 

@@ -8,6 +8,7 @@ import { registerIpc as registerDialogs } from './dialogs/register.js';
 import { setupUpdater } from './updater/setup-updater.js';
 import { registerBscIpc } from './chain/register.js';
 import { registerSettingsIpc } from './settings/register.js';
+import { registerFaucetIpc } from './faucet/register.js';
 
 export interface HostState {
   readonly isDev: boolean;
@@ -40,6 +41,7 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     registerDialogs(ctx); // image and file dialogs, ICO generation, text export
     registerBscIpc(ctx); // chain requests and their status pushes
     registerSettingsIpc(ctx); // RPC endpoints
+    registerFaucetIpc(ctx); // claim store, faucet service and its view
     setupUpdater(ctx); // update requests, forwarded events, the automatic check
 
     platform.app.on('activate', () => {

@@ -10,6 +10,9 @@ import type {
   DialogResult,
   Dialogs,
   Disposable,
+  EmbeddedView,
+  EmbeddedViewEvents,
+  EmbeddedViewOptions,
   Listener,
   OpenFileOptions,
   OpenFolderOptions,
@@ -231,6 +234,69 @@ export class FakeUpdateService implements UpdateService {
   }
 }
 
+/**
+ * An embedded view that records what it was asked to do. Loads finish on their own
+ * unless a test replaces `onLoad`; scripts answer through `onScript`.
+ */
+export class FakeEmbeddedView implements EmbeddedView {
+  readonly events = new Emitter<EmbeddedViewEvents>();
+  readonly owner: PlatformWindow;
+  readonly partition: string;
+  /** Every rectangle asked for, in order (the first is the one the view was made with). */
+  readonly placements: Bounds[];
+  readonly loads: string[] = [];
+  reloads = 0;
+  readonly scripts: string[] = [];
+  destroyed = false;
+  /** What a load or reload does; by default the page finishes loading a moment later. */
+  onLoad: (kind: 'load' | 'reload', url: string | null) => void | Promise<void> = () => {
+    queueMicrotask(() => this.finishLoad());
+  };
+  onScript: (source: string) => unknown = () => null;
+
+  constructor(options: EmbeddedViewOptions) {
+    this.owner = options.owner;
+    this.partition = options.partition;
+    this.placements = [{ ...options.bounds }];
+  }
+
+  get bounds(): Bounds {
+    return this.placements[this.placements.length - 1]!;
+  }
+  setBounds(bounds: Bounds): void {
+    this.placements.push({ ...bounds });
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loads.push(url);
+    await this.onLoad('load', url);
+  }
+  async reload(): Promise<void> {
+    this.reloads++;
+    await this.onLoad('reload', this.loads[this.loads.length - 1] ?? null);
+  }
+  async executeScript(source: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('the view is destroyed');
+    this.scripts.push(source);
+    return await this.onScript(source);
+  }
+  on<E extends keyof EmbeddedViewEvents>(event: E, listener: Listener<EmbeddedViewEvents[E]>): Disposable {
+    return this.events.on(event, listener);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  finishLoad(): void {
+    this.events.emit('did-finish-load');
+  }
+  failLoad(code: number, description: string, isMainFrame = true): void {
+    this.events.emit('did-fail-load', { code, description, isMainFrame });
+  }
+}
+
 export interface FakePlatformOptions {
   platform?: PlatformIdentity;
   isPackaged?: boolean;
@@ -290,6 +356,7 @@ export class FakePlatform implements Platform {
   readonly shell = new FakeShell();
   readonly updater = new FakeUpdateService();
   readonly created: FakeWindow[] = [];
+  readonly views: FakeEmbeddedView[] = [];
 
   constructor(options: FakePlatformOptions = {}) {
     this.app = new FakeApp(options);
@@ -303,6 +370,12 @@ export class FakePlatform implements Platform {
     this.app.windows.add(win);
     this.created.push(win);
     return win;
+  }
+
+  createEmbeddedView(options: EmbeddedViewOptions): FakeEmbeddedView {
+    const view = new FakeEmbeddedView(options);
+    this.views.push(view);
+    return view;
   }
 
   /** Reports the platform ready, as the real one does once at start. */

@@ -192,11 +192,53 @@ export interface AppLifecycle {
   windowCount(): number;
 }
 
+// ---------------------------------------------------------------- embedded web view
+
+/**
+ * A web page of an outside site shown over a rectangle of a window's page: it has
+ * its own persistent storage, never gets the bridge, opens no windows and is
+ * granted no permission.
+ */
+export interface EmbeddedViewOptions {
+  /** The window whose page the view lies over; the view follows it and hides while it is minimized. */
+  owner: PlatformWindow;
+  /** Names the view's storage (cookies, local storage), kept on disk and apart from every other page's. */
+  partition: string;
+  /** Where the view starts (see `EmbeddedView.setBounds`). */
+  bounds: Bounds;
+}
+
+export interface EmbeddedViewEvents {
+  /** The main document finished loading (also after a redirect or a reload). */
+  'did-finish-load': void;
+  /** A load failed, with Chromium's net error code (-3: aborted) and its name. */
+  'did-fail-load': { code: number; description: string; isMainFrame: boolean };
+}
+
+export interface EmbeddedView {
+  /**
+   * Places the view over the owner's page at a rectangle in that page's CSS pixels,
+   * measured from the top left of the window's content area. A rectangle of at most
+   * 1 by 1 pixel takes the view out of sight.
+   */
+  setBounds(bounds: Bounds): void;
+  /** Starts loading an http or https address; rejects when the load cannot even start. */
+  loadURL(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs a script in the page as if the user had acted, and resolves with its value. */
+  executeScript(source: string): Promise<unknown>;
+  on<E extends keyof EmbeddedViewEvents>(event: E, listener: Listener<EmbeddedViewEvents[E]>): Disposable;
+  /** Closes the view and its page; its storage stays on disk. */
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
   app: AppLifecycle;
   createWindow(options: WindowOptions): PlatformWindow;
+  createEmbeddedView(options: EmbeddedViewOptions): EmbeddedView;
   bridge: BridgeTransport;
   dialogs: Dialogs;
   shell: Shell;

@@ -2,7 +2,7 @@
 // per-user data folder, app-style windows, the UI page served by routing, the
 // bridge transport, downloads into the user's Downloads folder, and the app's
 // lifecycle. Host services see only the interfaces of ../types.ts.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, parse } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
@@ -13,6 +13,8 @@ import type {
   BridgeTransport,
   Dialogs,
   Disposable,
+  EmbeddedView,
+  EmbeddedViewOptions,
   Listener,
   Platform,
   PlatformWindow,
@@ -24,6 +26,7 @@ import type {
 import { desktopDir, downloadsDir } from '../user-folders.js';
 import { APP_ORIGIN, serveAppFile } from './app-files.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
+import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
 import { fillPageDocument } from './page-document.js';
 import type { TelegramApiSetting } from '../../settings/telegram-api.js';
@@ -90,6 +93,11 @@ function writeProfilePreferences(profileDir: string): void {
   writeFileSync(prefsPath, JSON.stringify(prefs));
 }
 
+/** Tests only, from a checkout: every placement, show, hide, load and end of an embedded view is appended here. */
+export const VIEW_LOG_ENV = 'QUILLBOX_FAUCET_VIEW_LOG';
+/** Longest the program waits at its end for the browsers of embedded views. */
+const VIEW_CLOSE_LIMIT_MS = 5_000;
+
 export class ChromiumPlatform implements Platform, WindowHost {
   readonly bridge = new Transport();
   readonly dialogs: Dialogs;
@@ -106,6 +114,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private headless = false;
   private profileDir = '';
   private exited = false;
+  private readonly views = new Set<ChromiumEmbeddedView>();
+  /** Per storage folder, the end of the last view's browser: the next one starts after it. */
+  private readonly viewsClosed = new Map<string, Promise<void>>();
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.dialogs = options.dialogs;
@@ -219,6 +230,32 @@ export class ChromiumPlatform implements Platform, WindowHost {
     // The first window is the app window the browser opened at launch; later ones are new pages.
     const pagePromise = first ? Promise.resolve(first) : context.newPage();
     return this.makeWindow(pagePromise, options);
+  }
+
+  createEmbeddedView(options: EmbeddedViewOptions): EmbeddedView {
+    const { dataDir, env, isPackaged } = this.options;
+    const profileDir = join(dataDir, 'views', options.partition.replace(/[^a-zA-Z0-9_-]/g, '_'));
+    const ownerOf = () => this.facades.get(options.owner)?.() ?? null;
+    const logFile = isPackaged ? undefined : env[VIEW_LOG_ENV];
+    const view = new ChromiumEmbeddedView({
+      executablePath: findBrowser(env),
+      profileDir,
+      headless: this.headless,
+      bounds: options.bounds,
+      after: this.viewsClosed.get(profileDir),
+      owner: {
+        placement: async () => ownerOf()?.contentPlacement() ?? null,
+        nativeHandle: () => ownerOf()?.nativeHandle,
+        onMoved: (listener) => ownerOf()?.onMoved(listener) ?? { dispose: () => undefined },
+      },
+      log: logFile
+        ? (entry: ViewLogEntry) => appendFileSync(logFile, `${JSON.stringify({ ...entry, partition: options.partition, at: Date.now() })}\n`)
+        : undefined,
+    });
+    this.views.add(view);
+    this.viewsClosed.set(profileDir, view.closed);
+    void view.closed.then(() => this.views.delete(view));
+    return view;
   }
 
   private makeWindow(pagePromise: Promise<Page>, options: WindowOptions): PlatformWindow {
@@ -363,7 +400,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     } catch (error) {
       console.error('[platform] will-quit:', error instanceof Error ? error.message : error);
     }
-    await this.context?.close().catch(() => undefined);
+    for (const view of this.views) view.destroy();
+    const viewsGone = Promise.race([
+      Promise.all([...this.views].map((view) => view.closed)),
+      new Promise((resolve) => setTimeout(resolve, VIEW_CLOSE_LIMIT_MS)),
+    ]);
+    await Promise.all([this.context?.close().catch(() => undefined), viewsGone]);
     try {
       this.options.beforeExit?.();
     } catch (error) {

@@ -14,6 +14,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { APP_ORIGIN } from './app-files.js';
+import type { OwnerPlacement } from './embedded-view.js';
 
 export interface BridgeScripts {
   bridgeWorld: string;
@@ -56,6 +57,7 @@ export class ChromiumWindow implements PlatformWindow {
   private allowedOrigins = new Set([APP_ORIGIN]);
   private readonly ready: Promise<void>;
   private shownOnce = false;
+  private readonly moves = new Emitter<{ moved: void }>();
 
   constructor(
     readonly page: Page,
@@ -90,7 +92,10 @@ export class ChromiumWindow implements PlatformWindow {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === HOST_BINDING) void this.onBindingCalled(event.executionContextId, event.payload);
     });
-    session.on('Page.frameResized', () => void this.readWindowState());
+    session.on('Page.frameResized', () => {
+      void this.readWindowState();
+      this.moves.emit('moved');
+    });
     session.on('Page.lifecycleEvent', (event) => {
       if (event.frameId !== this.mainFrameId()) return;
       if (event.name === 'firstContentfulPaint' && !this.shownOnce) {
@@ -302,6 +307,7 @@ export class ChromiumWindow implements PlatformWindow {
       await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
       // Not every state change resizes the frame; read it back in any case.
       await this.readWindowState();
+      this.moves.emit('moved');
     })().catch(() => undefined);
   }
 
@@ -346,7 +352,33 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.windowId === null || this.destroyed) return;
     void this.session
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(x), top: Math.round(y) } })
+      .then(() => this.moves.emit('moved'))
       .catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- views laid over the page
+
+  /**
+   * Where the page's content lies on the screen and the page's zoom. An app
+   * window has no browser interface around its page, so its content area starts
+   * at the window's own origin.
+   */
+  async contentPlacement(): Promise<OwnerPlacement | null> {
+    await this.ready;
+    if (this.destroyed || this.windowId === null) return null;
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const { cssVisualViewport } = await this.session.send('Page.getLayoutMetrics');
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      zoom: cssVisualViewport.zoom ?? 1,
+      minimized: bounds.windowState === 'minimized',
+    };
+  }
+
+  /** Listens for moves and size changes of the window (host-driven or maximize and restore). */
+  onMoved(listener: () => void): Disposable {
+    return this.moves.on('moved', listener);
   }
 
   openDevTools(): void {

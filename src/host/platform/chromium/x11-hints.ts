@@ -9,6 +9,7 @@ const ATOM_CARDINAL = 6;
 const ATOM_WINDOW = 33;
 const ATOM_WM_NORMAL_HINTS = 40;
 const ATOM_WM_SIZE_HINTS = 41;
+const ATOM_WM_TRANSIENT_FOR = 68;
 const MWM_HINTS_DECORATIONS = 2;
 const P_MIN_SIZE = 16;
 
@@ -82,6 +83,35 @@ export interface WindowHintOptions {
 
 /** Best effort: resolves with the X ids of the windows hinted (none without an X server). */
 export async function hintAppWindows(options: WindowHintOptions, env: NodeJS.ProcessEnv = process.env): Promise<number[]> {
+  return hintWindowsOf(options.profileDir, options.timeoutMs, env, (client, wid) =>
+    applyHints(client, wid, options.minWidth, options.minHeight),
+  );
+}
+
+export interface ViewHintOptions {
+  profileDir: string;
+  /** The X id of the window the view lies over: the window manager keeps the view above it. */
+  transientFor: number | null;
+  timeoutMs?: number;
+}
+
+/** The window of an embedded view: no frame, and stacked above the window it belongs to. */
+export async function hintViewWindows(options: ViewHintOptions, env: NodeJS.ProcessEnv = process.env): Promise<number[]> {
+  return hintWindowsOf(options.profileDir, options.timeoutMs, env, async (client, wid) => {
+    const motif = await call<number>((cb) => client.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+    client.ChangeProperty(0, wid, motif, motif, 32, buffer32([MWM_HINTS_DECORATIONS, 0, 0, 0, 0]));
+    if (options.transientFor !== null) {
+      client.ChangeProperty(0, wid, ATOM_WM_TRANSIENT_FOR, ATOM_WINDOW, 32, buffer32([options.transientFor]));
+    }
+  });
+}
+
+async function hintWindowsOf(
+  profileDir: string,
+  timeoutMs: number | undefined,
+  env: NodeJS.ProcessEnv,
+  apply: (client: XClient, wid: number) => Promise<void>,
+): Promise<number[]> {
   if (!env.DISPLAY) return [];
   const display = await call<{ client: XClient; screen: Array<{ root: number }> }>((cb) => {
     const c = x11.createClient(cb);
@@ -91,11 +121,11 @@ export async function hintAppWindows(options: WindowHintOptions, env: NodeJS.Pro
   const { client } = display;
   const root = display.screen[0]!.root;
   try {
-    const deadline = Date.now() + (options.timeoutMs ?? 5_000);
+    const deadline = Date.now() + (timeoutMs ?? 5_000);
     for (;;) {
-      const windows = await ourWindows(client, root, options.profileDir);
+      const windows = await ourWindows(client, root, profileDir);
       if (windows.length) {
-        for (const wid of windows) await applyHints(client, wid, options.minWidth, options.minHeight);
+        for (const wid of windows) await apply(client, wid);
         return windows;
       }
       if (Date.now() > deadline) return [];

@@ -1,0 +1,152 @@
+// The scripts the host runs inside the faucet's web page, built as text: one
+// self-invoking expression each, whose value is the result. Their data (address,
+// selectors, words) is embedded as JSON literals, so any character in it stays data.
+import type { InjectedFieldInfo } from '../../bridge/contract.js';
+
+export type InjectResult =
+  | { ok: true; info: InjectedFieldInfo }
+  | { ok: false; reason: 'no-body' | 'input-not-found' }
+  | { ok: false; reason: 'setter-failed'; message: string };
+
+export interface PageInputInfo {
+  tag: string;
+  type: string;
+  name: string | null;
+  id: string | null;
+  placeholder: string | null;
+  ariaLabel: string | null;
+  visible: boolean;
+  disabled: boolean;
+  readOnly: boolean;
+}
+
+export type PageDiagnostic =
+  | { ready: false }
+  | { ready: true; url: string; title: string; readyState: string; inputs: PageInputInfo[] };
+
+const json = (value: unknown) => JSON.stringify(value);
+
+// Every input and textarea of the document and of the open shadow roots inside
+// it, depth first, in document order. A root whose walk fails keeps what it gave.
+const COLLECT_FIELDS = `
+  const collect = (root, out) => {
+    try {
+      for (const el of root.querySelectorAll('input, textarea')) out.push(el);
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) collect(el.shadowRoot, out);
+    } catch (e) {}
+    return out;
+  };`;
+
+export function buildInjectAddressScript(address: string, selectors: readonly string[]): string {
+  return `(() => {
+  const address = ${json(address)};
+  const selectors = ${json(selectors)};
+  if (!document.body) return { ok: false, reason: 'no-body' };
+  ${COLLECT_FIELDS}
+  const fields = [...new Set(collect(document, []))];
+  const usable = (el) => {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const visible = box.width >= 2 && box.height >= 2 && style.visibility !== 'hidden' &&
+      style.display !== 'none' && style.opacity !== '0';
+    return visible && !el.disabled && !el.readOnly;
+  };
+  let field = null;
+  for (const selector of selectors) {
+    try {
+      field = fields.find((el) => el.matches(selector) && usable(el)) || null;
+    } catch (e) {
+      field = null;
+    }
+    if (field) break;
+  }
+  if (!field) {
+    const textTypes = ['text', 'search', 'email', 'url'];
+    field = fields.find((el) => textTypes.includes(String(el.type || 'text').toLowerCase()) && usable(el)) || null;
+  }
+  if (!field) return { ok: false, reason: 'input-not-found' };
+  try {
+    // The element kind's own setter: a UI framework that tracks the value through
+    // a property of the element still sees the value change.
+    const proto = field.tagName === 'TEXTAREA' ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(field, address);
+    field.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true, composed: true }));
+    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, composed: true }));
+    field.focus();
+  } catch (e) {
+    return { ok: false, reason: 'setter-failed', message: String((e && e.message) || e) };
+  }
+  return {
+    ok: true,
+    info: { tag: field.tagName, type: field.type, name: field.name, id: field.id, placeholder: field.placeholder },
+  };
+})()`;
+}
+
+export function buildDiagnosticScript(): string {
+  return `(() => {
+  if (!document.body) return { ready: false };
+  ${COLLECT_FIELDS}
+  const inputs = collect(document, []).map((el) => {
+    const box = el.getBoundingClientRect();
+    return {
+      tag: el.tagName,
+      type: el.type,
+      name: el.name || null,
+      id: el.id || null,
+      placeholder: el.placeholder || null,
+      ariaLabel: el.getAttribute('aria-label') || null,
+      visible: box.width > 1 && box.height > 1,
+      disabled: !!el.disabled,
+      readOnly: !!el.readOnly,
+    };
+  });
+  return { ready: true, url: location.href, title: document.title, readyState: document.readyState, inputs };
+})()`;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Each indicator as a whole-word pattern: letters or digits on either side make it
+ * part of a longer word ("lesson" holds no "sso"); blanks inside it may be any run
+ * of white space, as rendered text breaks lines there.
+ */
+export function wholeWordPattern(indicator: string): string {
+  const words = indicator.trim().split(/\s+/).map(escapeRegExp).join('\\s+');
+  return `(?<![\\p{L}\\p{N}])${words}(?![\\p{L}\\p{N}])`;
+}
+
+export function buildSsoDetectScript(indicators: readonly string[]): string {
+  const patterns = indicators.filter((word) => word.trim() !== '').map(wholeWordPattern);
+  if (patterns.length === 0) return 'false';
+  return `(() => {
+  const text = (document.body.innerText || '').toLowerCase();
+  return ${json(patterns)}.some((source) => new RegExp(source, 'u').test(text));
+})()`;
+}
+
+function isDiagnostic(value: unknown): value is PageDiagnostic {
+  return typeof value === 'object' && value !== null && 'ready' in value;
+}
+
+function describeInput(input: PageInputInfo): string {
+  const words = [typeof input.tag === 'string' && input.tag ? input.tag.toLowerCase() : '?'];
+  if (input.type) words.push(`type=${input.type}`);
+  if (input.name) words.push(`name=${input.name}`);
+  if (input.placeholder) words.push(`ph=${input.placeholder}`);
+  if (input.ariaLabel) words.push(`aria=${input.ariaLabel}`);
+  if (!input.visible) words.push('hidden');
+  if (input.disabled) words.push('disabled');
+  if (input.readOnly) words.push('readonly');
+  return words.join(' ');
+}
+
+/** One line for the user about the page's fields; null stands for a script that did not run. */
+export function summarizeDiag(diag: PageDiagnostic | null | unknown): string {
+  if (!isDiagnostic(diag) || !diag.ready) return '页面未挂载（document.body 不可用）';
+  const inputs = Array.isArray(diag.inputs) ? diag.inputs : [];
+  if (inputs.length === 0) return `页面 readyState=${diag.readyState}，未发现任何 input/textarea`;
+  return `页面发现 ${inputs.length} 个输入框，前 5 个：${inputs.slice(0, 5).map(describeInput).join('; ')}`;
+}

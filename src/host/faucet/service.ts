@@ -1,0 +1,244 @@
+// The `faucet` group's operations: the receiving wallet, balances, the claim
+// history, the providers with their availability, the claim session's steering,
+// and cooldowns marked by hand. Every operation answers an envelope; the page
+// never receives an exception.
+import { formatEther } from 'ethers';
+import {
+  API_LAYOUT,
+  type ApiResult,
+  type ArgOf,
+  type FaucetConfigUpdate,
+  type FaucetProviderStatus,
+  type NetworkId,
+  type ProviderBlockReason,
+  type ReplyOf,
+  type RequestChannel,
+} from '../../bridge/contract.js';
+import { checksumAddress } from '../chain/address.js';
+import { CodedError } from '../chain/errors.js';
+import { explorerAddressUrl } from '../chain/explorer.js';
+import type { EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
+import { weiOf } from './amounts.js';
+import { findProvider, type FaucetProvider } from './providers.js';
+import { createClaimSessions } from './session.js';
+import { DEFAULT_HISTORY_LIMIT, type FaucetStore } from './store.js';
+import { lookupMinedTx, shortText, shortTxNote, type TxLookupClient } from './tx-lookup.js';
+
+export type FaucetChannel = Extract<RequestChannel, `faucet:${string}`>;
+
+/** One handler per faucet request channel. */
+export type FaucetHandlers = { [C in FaucetChannel]: (arg: ArgOf<C>) => Promise<ReplyOf<C>> };
+
+export interface FaucetChainClient extends TxLookupClient {
+  getBalance(address: string): Promise<bigint>;
+}
+
+export interface FaucetServiceDeps {
+  store: FaucetStore;
+  providers: readonly FaucetProvider[];
+  getMainWindow(): PlatformWindow | null;
+  createView(options: EmbeddedViewOptions): EmbeddedView;
+  getClient(network: NetworkId): FaucetChainClient;
+  openExternal(url: string): Promise<void>;
+  now?: () => number;
+  warn?: (message: string) => void;
+}
+
+const fail = (code: string, message: string): ApiResult<never> => ({ ok: false, error: { code, message } });
+
+/** Runs one operation: a coded error keeps its code, any other failure answers `code`. */
+async function answer<T>(code: string, run: () => T | Promise<T>): Promise<ApiResult<T>> {
+  try {
+    return { ok: true, data: await run() };
+  } catch (error) {
+    if (error instanceof CodedError) return fail(error.code, error.message);
+    return fail(code, shortText(error));
+  }
+}
+
+/** The history limit: a positive whole number, else 100. */
+export function historyLimit(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_HISTORY_LIMIT;
+}
+
+/** Whether a provider can be claimed from now, and why not. */
+export function computeProviderState(
+  provider: FaucetProvider,
+  lastClaimAt: number | null,
+  wallet: string | null,
+  mainnetBalance: string | null,
+  now: number,
+): Pick<FaucetProviderStatus, 'lastClaimAt' | 'available' | 'blockReason'> {
+  const blocked = (blockReason: ProviderBlockReason) => ({ lastClaimAt, available: false, blockReason });
+  if (lastClaimAt !== null && lastClaimAt + provider.cooldownMs > now) return blocked('cooldown');
+  const minimum = provider.requiresMainnetBnbMin ?? 0;
+  if (minimum) {
+    const balance = weiOf(mainnetBalance);
+    if (balance === null || balance < (weiOf(String(minimum)) ?? 0n)) return blocked('mainnet-balance');
+  }
+  if (!wallet) return blocked('no-address');
+  return { lastClaimAt, available: true, blockReason: null };
+}
+
+export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
+  const { store, providers } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const balanceOf = async (network: NetworkId, address: string) => formatEther(await deps.getClient(network).getBalance(address));
+  const sessions = createClaimSessions({
+    store,
+    providers,
+    getMainWindow: deps.getMainWindow,
+    createView: deps.createView,
+    readTestnetBalance: (address) => balanceOf('testnet', address),
+    testnetTx: () => deps.getClient('testnet'),
+    warn: deps.warn,
+  });
+
+  const start = (providerIds: unknown) =>
+    answer('START_FAILED', () => {
+      try {
+        return sessions.start({ providerIds: providerIds as string[] });
+      } catch (error) {
+        if (error instanceof CodedError) throw error; // a refusal: nothing was started
+        sessions.teardown();
+        throw new Error(shortText(error));
+      }
+    });
+
+  return {
+    'faucet:getConfig': () => answer('CONFIG_READ_FAILED', () => store.getConfig()),
+
+    'faucet:saveConfig': (update) =>
+      answer('CONFIG_SAVE_FAILED', () => {
+        const record = (typeof update === 'object' && update !== null ? update : {}) as Record<string, unknown>;
+        const next: FaucetConfigUpdate = {};
+        if (Object.hasOwn(record, 'walletAddress')) {
+          const raw = record.walletAddress;
+          const text = raw === null || raw === undefined ? '' : String(raw).trim();
+          if (!text) throw new CodedError('INVALID_ADDRESS', '钱包地址不能为空');
+          const address = checksumAddress(text);
+          if (!address) throw new CodedError('INVALID_ADDRESS', '钱包地址格式无效');
+          next.walletAddress = address;
+        }
+        return store.saveConfig(next);
+      }),
+
+    'faucet:fetchBalance': () =>
+      answer('BALANCE_FAILED', async () => {
+        const { walletAddress } = store.getConfig();
+        if (!walletAddress) throw new CodedError('NO_ADDRESS', '请先在设置中填写钱包地址');
+        return { address: walletAddress, balance: await balanceOf('testnet', walletAddress) };
+      }),
+
+    'faucet:fetchMainnetBalance': (request) =>
+      answer('MAINNET_BALANCE_FAILED', async () => {
+        const text = typeof request?.address === 'string' ? request.address.trim() : '';
+        const address = checksumAddress(text);
+        if (!address) throw new CodedError('INVALID_ADDRESS', '地址无效');
+        return { address, balance: await balanceOf('mainnet', address) };
+      }),
+
+    'faucet:listHistory': (limit) => answer('HISTORY_FAILED', () => ({ rows: store.listClaims(historyLimit(limit)) })),
+
+    'faucet:listProviders': () =>
+      answer('PROVIDERS_FAILED', async () => {
+        const wallet = store.getConfig().walletAddress;
+        const mainnetBnbBalance = wallet ? await balanceOf('mainnet', wallet).catch(() => null) : null;
+        const at = now();
+        return {
+          providers: providers.map((provider) => ({
+            id: provider.id,
+            name: provider.name,
+            url: provider.url,
+            expectedAmount: provider.expectedAmount,
+            cooldownMs: provider.cooldownMs,
+            requiresMainnetBnbMin: provider.requiresMainnetBnbMin ?? 0,
+            ...computeProviderState(
+              provider,
+              store.getLastCooldownClaimByProvider(provider.id)?.claimed_at ?? null,
+              wallet,
+              mainnetBnbBalance,
+              at,
+            ),
+          })),
+          mainnetBnbBalance,
+          destAddress: wallet,
+        };
+      }),
+
+    'faucet:setViewBounds': (rect) =>
+      answer('UNKNOWN', () => {
+        sessions.setViewBounds(rect);
+        return true as const;
+      }),
+
+    'faucet:startAggregate': (request) => start(request?.providerIds),
+
+    'faucet:startSingle': (request) => {
+      const id = request?.providerId;
+      if (typeof id !== 'string' || id === '') return Promise.resolve(fail('INVALID_PROVIDER', '未指定 provider'));
+      return start([id]);
+    },
+
+    'faucet:cancelClaim': () =>
+      answer('UNKNOWN', () => {
+        sessions.cancel();
+        return true as const;
+      }),
+
+    'faucet:manualConfirm': () =>
+      answer('UNKNOWN', async () => {
+        await sessions.manualConfirm();
+        return true as const;
+      }),
+
+    'faucet:manualSkip': () =>
+      answer('UNKNOWN', () => {
+        sessions.manualSkip();
+        return true as const;
+      }),
+
+    'faucet:confirmReceived': (request) => answer('UNKNOWN', () => sessions.confirmReceived(request?.txHash)),
+
+    'faucet:pauseAutoDetect': () => answer('UNKNOWN', () => sessions.pause()),
+
+    'faucet:resumeAutoDetect': () => answer('UNKNOWN', () => sessions.resume()),
+
+    'faucet:openBscscanAddress': () =>
+      answer('OPEN_FAILED', () => {
+        const address = checksumAddress((store.getConfig().walletAddress ?? '').trim());
+        if (!address) throw new CodedError('NO_ADDRESS', '请先填写接收钱包地址');
+        void deps.openExternal(explorerAddressUrl('testnet', address)).catch(() => undefined);
+        return true as const;
+      }),
+
+    'faucet:markCooldown': (request) =>
+      answer('MARK_FAILED', async () => {
+        const id = request?.providerId;
+        if (typeof id !== 'string' || id === '') throw new CodedError('INVALID_PROVIDER', '未指定 provider');
+        if (!findProvider(providers, id)) throw new CodedError('INVALID_PROVIDER', `未知 provider: ${id}`);
+        const hash = typeof request?.txHash === 'string' ? request.txHash.trim() : '';
+        let claimedAt = now();
+        let note = '手动标记冷却';
+        if (hash) {
+          claimedAt = (await lookupMinedTx(deps.getClient('testnet'), hash)).claimedAt;
+          note = shortTxNote('手动标记', hash);
+        }
+        store.insertClaim({ providerId: id, status: 'manual', note, claimedAt });
+        return { providerId: id, claimedAt, note };
+      }),
+
+    'faucet:getSession': () => answer('UNKNOWN', () => sessions.snapshot()),
+  };
+}
+
+/** Every request channel of the `faucet` group, as the page's layout lists them. */
+export const FAUCET_CHANNELS: readonly FaucetChannel[] = Object.values(API_LAYOUT.faucet).flatMap((spec) =>
+  spec.kind === 'request' ? [spec.channel] : [],
+);
+
+/** Every operation of a faucet whose claim store could not be opened. */
+export function unavailableFaucet(error: unknown): FaucetHandlers {
+  const reply = fail('STORE_UNAVAILABLE', `领取记录数据库无法打开：${shortText(error)}`);
+  return Object.fromEntries(FAUCET_CHANNELS.map((channel) => [channel, async () => reply])) as unknown as FaucetHandlers;
+}

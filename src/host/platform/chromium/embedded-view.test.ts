@@ -1,0 +1,271 @@
+// The embedded view in real Chromium (headless), over the loopback faucet stand-in.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFaucetStandIn, type FaucetStandIn } from '../../../../tests/support/faucet-stand-in';
+import { Emitter } from '../emitter';
+import type { EmbeddedViewEvents } from '../types';
+import { ChromiumWindow } from './chromium-window';
+import {
+  ChromiumEmbeddedView,
+  screenRectFor,
+  type ChromiumViewOptions,
+  type OwnerPlacement,
+  type ViewLogEntry,
+  type ViewOwner,
+} from './embedded-view';
+import { findBrowser } from './find-browser';
+
+let standIn: FaucetStandIn;
+beforeAll(async () => {
+  standIn = await startFaucetStandIn();
+});
+afterAll(() => standIn?.close());
+
+class FakeOwner implements ViewOwner {
+  placementNow: OwnerPlacement | null = { left: 100, top: 50, zoom: 1, minimized: false };
+  private readonly moves = new Emitter<{ moved: void }>();
+  async placement() {
+    return this.placementNow && { ...this.placementNow };
+  }
+  nativeHandle() {
+    return undefined;
+  }
+  onMoved(listener: () => void) {
+    return this.moves.on('moved', listener);
+  }
+  move(change: Partial<OwnerPlacement>) {
+    this.placementNow = { ...this.placementNow!, ...change };
+    this.moves.emit('moved');
+  }
+}
+
+function openView(owner: ViewOwner, extra: Partial<ChromiumViewOptions> = {}) {
+  const log: ViewLogEntry[] = [];
+  const view = new ChromiumEmbeddedView({
+    executablePath: findBrowser(),
+    profileDir: mkdtempSync(join(tmpdir(), 'quillbox-view-')),
+    headless: true,
+    owner,
+    bounds: { x: 24, y: 160, width: 760, height: 460 },
+    log: (entry) => log.push(entry),
+    followIntervalMs: 50,
+    ...extra,
+  });
+  return { view, log };
+}
+
+type LoadOutcome = { kind: 'finish' } | ({ kind: 'fail' } & EmbeddedViewEvents['did-fail-load']);
+
+/** Every load event of the view until `until` says stop (or the time is up). */
+async function loadEvents(view: ChromiumEmbeddedView, start: () => Promise<void>, until: (events: LoadOutcome[]) => boolean, timeoutMs = 10_000) {
+  const events: LoadOutcome[] = [];
+  let wake = () => undefined as void;
+  const subs = [
+    view.on('did-finish-load', () => (events.push({ kind: 'finish' }), wake())),
+    view.on('did-fail-load', (failure) => (events.push({ kind: 'fail', ...failure }), wake())),
+  ];
+  const deadline = Date.now() + timeoutMs;
+  try {
+    await start();
+    while (!until(events) && Date.now() < deadline) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+    return events;
+  } finally {
+    for (const sub of subs) sub.dispose();
+  }
+}
+
+const lastPlace = (log: ViewLogEntry[]) => log.filter((e) => e.event === 'place').at(-1) as Extract<ViewLogEntry, { event: 'place' }> | undefined;
+
+describe('embedded view: loads and scripts', () => {
+  const owner = new FakeOwner();
+  let view: ChromiumEmbeddedView;
+  let log: ViewLogEntry[];
+  beforeAll(() => ({ view, log } = openView(owner)));
+  afterAll(async () => {
+    view?.destroy();
+    await view?.closed;
+  });
+
+  const hasFinish = (events: LoadOutcome[]) => events.some((e) => e.kind === 'finish');
+
+  it('reports a finished load, also after a redirect and after a reload', async () => {
+    expect(await loadEvents(view, () => view.loadURL(standIn.url('redirect')), hasFinish)).toEqual([{ kind: 'finish' }]);
+    expect(await view.executeScript('location.pathname')).toBe('/faucet/plain');
+    expect(await loadEvents(view, () => view.reload(), hasFinish)).toEqual([{ kind: 'finish' }]);
+    expect(log).toContainEqual(expect.objectContaining({ event: 'did-finish-load', url: standIn.url('plain') }));
+  });
+
+  it('reports a refused connection by its net error code, and not the error page that follows', async () => {
+    const events = await loadEvents(view, () => view.loadURL(standIn.refusedUrl), (e) => e.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events).toEqual([{ kind: 'fail', code: -102, description: 'ERR_CONNECTION_REFUSED', isMainFrame: true }]);
+  });
+
+  it('marks a sub-frame failure as such, and the page still finishes', async () => {
+    const url = standIn.url('broken-frame', `frame=${encodeURIComponent(standIn.refusedUrl)}`);
+    const events = await loadEvents(view, () => view.loadURL(url), hasFinish);
+    expect(events).toContainEqual({ kind: 'finish' });
+    expect(events.filter((e) => e.kind === 'fail')).toEqual([
+      { kind: 'fail', code: -102, description: 'ERR_CONNECTION_REFUSED', isMainFrame: false },
+    ]);
+  });
+
+  it('reports nothing for a page that never answers, and an abort when the next load replaces it', async () => {
+    expect(await loadEvents(view, () => view.loadURL(standIn.url('hang')), (e) => e.length > 0, 1_000)).toEqual([]);
+    const events = await loadEvents(view, () => view.loadURL(standIn.url('plain')), hasFinish);
+    expect(events).toEqual([{ kind: 'fail', code: -3, description: 'ERR_ABORTED', isMainFrame: true }, { kind: 'finish' }]);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'chrome://version', 'not a url'])(
+    'refuses to load %s',
+    async (url) => {
+      await expect(view.loadURL(url)).rejects.toThrow('不是 http/https 地址');
+    },
+  );
+
+  it('runs scripts with a user gesture and answers their value; a throwing script rejects', async () => {
+    await loadEvents(view, () => view.loadURL(standIn.url('plain')), hasFinish);
+    expect(await view.executeScript('({ active: navigator.userActivation.isActive, n: 1 + 1, t: document.title })')).toEqual({
+      active: true,
+      n: 2,
+      t: 'BNB Smart Chain Faucet (plain)',
+    });
+    expect(await view.executeScript('Promise.resolve([1, "x", null])')).toEqual([1, 'x', null]);
+    await expect(view.executeScript('document.body.nope.x')).rejects.toThrow(/TypeError/);
+  });
+
+  it('opens no window: window.open answers null, new-window links and forms go nowhere', async () => {
+    await loadEvents(view, () => view.loadURL(standIn.url('popups')), hasFinish);
+    const before = standIn.loads('plain');
+    expect(await view.executeScript('window.open("/faucet/plain")')).toBeNull();
+    await view.executeScript('document.getElementById("opener").click(); document.getElementById("new-window").click()');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(standIn.loads('plain')).toBe(before);
+    expect(await view.executeScript('location.pathname')).toBe('/faucet/popups');
+  });
+
+  it('denies every permission the page asks for', async () => {
+    await loadEvents(view, () => view.loadURL(standIn.url('plain')), hasFinish);
+    const answers = await view.executeScript(`(async () => {
+      const outcome = (promise) => promise.then(() => 'granted', (e) => e.name);
+      return {
+        notifications: await Notification.requestPermission(),
+        location: await new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r(e.code))),
+        camera: await outcome(navigator.mediaDevices.getUserMedia({ video: true })),
+        microphone: await outcome(navigator.mediaDevices.getUserMedia({ audio: true })),
+        clipboardRead: await outcome(navigator.clipboard.readText()),
+        clipboardWrite: await outcome(navigator.clipboard.writeText('x')),
+      };
+    })()`);
+    expect(answers).toMatchObject({ notifications: 'denied', location: 1, clipboardRead: 'NotAllowedError', clipboardWrite: 'NotAllowedError' });
+    for (const device of ['camera', 'microphone'] as const) {
+      expect(['NotAllowedError', 'NotFoundError']).toContain((answers as Record<string, string>)[device]);
+    }
+  });
+});
+
+describe('embedded view: placement', () => {
+  it('lies at the owner content origin plus the rectangle, zoomed, and follows, hides and shows', async () => {
+    const owner = new FakeOwner();
+    owner.placementNow = { left: 100, top: 50, zoom: 1.25, minimized: false };
+    const { view, log } = openView(owner, { bounds: { x: 10, y: 20, width: 300, height: 200 } });
+    try {
+      await expect.poll(() => lastPlace(log)?.window, { timeout: 10_000 }).toEqual({ left: 113, top: 75, width: 375, height: 250 });
+
+      owner.move({ left: 200, top: 120 }); // the host moved the window
+      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: 213, top: 145, width: 375, height: 250 });
+      owner.placementNow = { ...owner.placementNow!, left: 0, top: 0 }; // the window manager moved it
+      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: 13, top: 25, width: 375, height: 250 });
+
+      owner.move({ minimized: true });
+      await expect.poll(() => log.at(-1)).toEqual({ event: 'hide' });
+      owner.move({ minimized: false });
+      await expect.poll(() => log.slice(-2).map((e) => e.event)).toEqual(['show', 'place']);
+      expect(lastPlace(log)?.window).toEqual({ left: 13, top: 25, width: 375, height: 250 });
+
+      view.setBounds({ x: 0, y: 0, width: 1, height: 1 }); // out of sight
+      await expect.poll(() => log.at(-1)).toEqual({ event: 'hide' });
+      view.setBounds({ x: 5, y: 6, width: 100, height: 80 });
+      await expect.poll(() => lastPlace(log)?.rect).toEqual({ x: 5, y: 6, width: 100, height: 80 });
+      expect(lastPlace(log)?.window).toEqual({ left: 6, top: 8, width: 125, height: 100 });
+    } finally {
+      view.destroy();
+      await view.closed;
+    }
+    expect(log.at(-1)).toEqual({ event: 'destroy' });
+  });
+
+  it.each([
+    { rect: { x: 10.4, y: 0, width: 100, height: 50 }, owner: { left: 7, top: 9, zoom: 1, minimized: false }, window: { left: 17, top: 9, width: 100, height: 50 } },
+    { rect: { x: 24, y: 160, width: 760, height: 460 }, owner: { left: 0, top: 0, zoom: 0.9, minimized: false }, window: { left: 22, top: 144, width: 684, height: 414 } },
+    { rect: { x: 3, y: 3, width: 0.2, height: 0.2 }, owner: { left: 0, top: 0, zoom: 2, minimized: false }, window: { left: 6, top: 6, width: 1, height: 1 } },
+  ])('page rectangle $rect at zoom $owner.zoom lies at $window', ({ rect, owner, window }) => {
+    expect(screenRectFor(rect, owner)).toEqual(window);
+  });
+
+  it('covers a slot of a real window page at another device scale factor', async () => {
+    const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'quillbox-owner-')), {
+      executablePath: findBrowser(),
+      headless: true,
+      viewport: null,
+      args: ['--app=data:text/html,', '--window-size=900,700', '--force-device-scale-factor=1.5', '--test-type'],
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    const page = context.pages()[0]!;
+    const session = await context.newCDPSession(page);
+    const options = { width: 900, height: 700, minWidth: 0, minHeight: 0, show: true, frame: false, backgroundColor: '#08090A' };
+    const hostStub = { serveRequest: async () => ({ type: 'push' as const, channel: 'faucet:status' as const, payload: null }), onGone: () => undefined, openDevTools: async () => undefined };
+    const win = new ChromiumWindow(page, session, options, { bridgeWorld: '', pageWorld: '' }, hostStub);
+    await page.setContent('<body style="margin:0"><div id="slot" style="position:absolute;left:37.5px;top:121px;width:640px;height:300px"></div></body>');
+    const slot = await page.evaluate(() => document.getElementById('slot')!.getBoundingClientRect().toJSON() as DOMRect);
+    const ownerAt = (await win.contentPlacement())!;
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(1.5);
+
+    const { view, log } = openView(
+      { placement: () => win.contentPlacement(), nativeHandle: () => undefined, onMoved: (l) => win.onMoved(l) },
+      { bounds: { x: Math.round(slot.x), y: Math.round(slot.y), width: Math.round(slot.width), height: Math.round(slot.height) } },
+    );
+    try {
+      await expect.poll(() => lastPlace(log)?.window, { timeout: 10_000 }).toEqual({
+        left: ownerAt.left + 38,
+        top: ownerAt.top + 121,
+        width: 640,
+        height: 300,
+      });
+      win.setPosition(ownerAt.left + 40, ownerAt.top + 30);
+      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: ownerAt.left + 78, top: ownerAt.top + 151, width: 640, height: 300 });
+    } finally {
+      view.destroy();
+      await view.closed;
+      await context.close();
+    }
+  });
+});
+
+describe('embedded view: storage', () => {
+  it('keeps the site cookies and local storage in its own folder across views', async () => {
+    const owner = new FakeOwner();
+    const profileDir = mkdtempSync(join(tmpdir(), 'quillbox-view-'));
+    const first = openView(owner, { profileDir }).view;
+    await loadEvents(first, () => first.loadURL(standIn.url('plain')), (e) => e.length > 0);
+    await first.executeScript('localStorage.setItem("k", "v"); document.cookie = "c=1; max-age=3600"; true');
+    first.destroy();
+    const second = openView(owner, { profileDir, after: first.closed }).view;
+    try {
+      await loadEvents(second, () => second.loadURL(standIn.url('plain')), (e) => e.length > 0);
+      expect(await second.executeScript('[localStorage.getItem("k"), document.cookie]')).toEqual(['v', 'c=1']);
+    } finally {
+      second.destroy();
+      await second.closed;
+    }
+  });
+});

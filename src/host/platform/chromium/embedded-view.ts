@@ -1,0 +1,412 @@
+// An embedded view over Chromium: a second browser with a user-data folder of its
+// own (so the site's cookies and storage survive restarts and stay apart from the
+// app page's), shown as a borderless window laid over the owner window's page. It
+// follows the owner when it moves, hides while the owner is minimized, refuses new
+// windows and every permission, and never gets the bridge.
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { Emitter } from '../emitter.js';
+import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
+import { netError } from './net-errors.js';
+import { hintViewWindows } from './x11-hints.js';
+
+/** Where the owner's page lies on the screen, in device-independent pixels, and its zoom. */
+export interface OwnerPlacement {
+  left: number;
+  top: number;
+  /** CSS pixels of the owner's page to device-independent pixels. */
+  zoom: number;
+  minimized: boolean;
+}
+
+export interface ViewOwner {
+  /** The owner's placement now; null while it is not there (not yet open, or gone). */
+  placement(): Promise<OwnerPlacement | null>;
+  /** The owner's X window id, once known. */
+  nativeHandle(): string | undefined;
+  /** Called whenever the host moves or resizes the owner. */
+  onMoved(listener: () => void): Disposable;
+}
+
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One line of the placement log (tests read it back). */
+export type ViewLogEntry =
+  | { event: 'place'; rect: Bounds; zoom: number; window: ScreenRect }
+  | { event: 'show' | 'hide' | 'reload' | 'destroy' }
+  | { event: 'load'; url: string }
+  | { event: 'did-finish-load'; url: string }
+  | { event: 'did-fail-load'; url: string; code: number; description: string; isMainFrame: boolean }
+  | { event: 'popup-refused'; url: string };
+
+export interface ChromiumViewOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  owner: ViewOwner;
+  bounds: Bounds;
+  /** Settles when an earlier browser on the same folder has ended (Chromium allows one per folder). */
+  after?: Promise<unknown>;
+  log?: (entry: ViewLogEntry) => void;
+  /** How often the view checks where the owner is (the window manager moves it without telling). */
+  followIntervalMs?: number;
+}
+
+/** Longest a script in the page may run, and the largest result taken from it. */
+export const SCRIPT_TIME_LIMIT_MS = 10_000;
+export const SCRIPT_RESULT_LIMIT = 1024 * 1024;
+
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'clipboard-read',
+  'clipboard-write',
+  'midi',
+  'display-capture',
+  'idle-detection',
+  'local-fonts',
+  'window-management',
+  'storage-access',
+  'screen-wake-lock',
+  'keyboard-lock',
+  'pointer-lock',
+  'payment-handler',
+  'background-sync',
+];
+
+// Runs ahead of the site's own scripts: nothing it does opens a window, and a link
+// to anything but a web address goes nowhere. Pop-ups that slip past are closed.
+const PAGE_GUARD = `(() => {
+  const refuse = () => null;
+  try { Object.defineProperty(window, 'open', { value: refuse, writable: false, configurable: false }); } catch (e) {}
+  const isWeb = (href) => { try { return /^https?:$/.test(new URL(href, location.href).protocol); } catch (e) { return false; } };
+  const guard = (event) => {
+    const link = event.target && event.target.closest && event.target.closest('a[href], area[href]');
+    if (!link) return;
+    const newWindow = link.target === '_blank' || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (newWindow || !isWeb(link.href)) event.preventDefault();
+  };
+  window.addEventListener('click', guard, true);
+  window.addEventListener('auxclick', guard, true);
+  window.addEventListener('submit', (event) => {
+    if (event.target && event.target.target === '_blank') event.preventDefault();
+  }, true);
+})()`;
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The view's window for a page rectangle: the owner's content origin plus the rectangle, zoomed. */
+export function screenRectFor(rect: Bounds, owner: OwnerPlacement): ScreenRect {
+  return {
+    left: Math.round(owner.left + rect.x * owner.zoom),
+    top: Math.round(owner.top + rect.y * owner.zoom),
+    width: Math.max(1, Math.round(rect.width * owner.zoom)),
+    height: Math.max(1, Math.round(rect.height * owner.zoom)),
+  };
+}
+
+interface Browser {
+  context: BrowserContext;
+  page: Page;
+  session: CDPSession;
+  windowId: number;
+}
+
+const sameRect = (a: ScreenRect | null, b: ScreenRect) =>
+  !!a && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
+export class ChromiumEmbeddedView implements EmbeddedView {
+  private readonly events = new Emitter<EmbeddedViewEvents>();
+  private readonly browser: Promise<Browser | null>;
+  private destroyed = false;
+  private rect: Bounds;
+  private applied: ScreenRect | null = null;
+  private shown = true;
+  private placing: Promise<void> | null = null;
+  private placeAgain = false;
+  private follow: NodeJS.Timeout | null = null;
+  private ownerMoves: Disposable | null = null;
+  private mainFrameId = '';
+  private onErrorPage = false;
+  private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
+  private readonly requestStarted = new Emitter<{ started: void }>();
+  /** Settles once the view's browser has ended. */
+  readonly closed: Promise<void>;
+  private resolveClosed!: () => void;
+
+  constructor(private readonly options: ChromiumViewOptions) {
+    this.rect = { ...options.bounds };
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+    this.browser = this.launch().catch((error: unknown) => {
+      console.warn('[platform] embedded view:', error instanceof Error ? error.message : error);
+      this.resolveClosed();
+      return null;
+    });
+  }
+
+  private async launch(): Promise<Browser | null> {
+    const { options } = this;
+    await options.after?.catch(() => undefined);
+    if (this.destroyed) return this.finish(null);
+    const owner = await options.owner.placement().catch(() => null);
+    const start = owner ? screenRectFor(this.rect, owner) : { left: 0, top: 0, width: 1, height: 1 };
+    mkdirSync(options.profileDir, { recursive: true });
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      args: [
+        '--app=data:text/html,',
+        `--window-position=${start.left},${start.top}`,
+        `--window-size=${start.width},${start.height}`,
+        '--test-type',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--deny-permission-prompts',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-features=Translate,MediaRouter',
+        '--ozone-platform-hint=auto',
+      ],
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking', '--enable-automation'],
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context.on('close', () => this.resolveClosed());
+    if (this.destroyed) {
+      await context.close().catch(() => undefined);
+      return null;
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      this.log({ event: 'popup-refused', url: popup.url() });
+      void popup.close({ runBeforeUnload: false }).catch(() => undefined);
+    });
+    const session = await context.newCDPSession(page);
+    this.mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    for (const name of DENIED_PERMISSIONS) {
+      await session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+    }
+    this.watchLoads(session);
+    await session.send('Page.enable');
+    await session.send('Network.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_GUARD, runImmediately: true });
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const browser = { context, page, session, windowId };
+    if (this.destroyed) return this.finish(browser);
+
+    if (!options.headless) {
+      const owner = Number(options.owner.nativeHandle());
+      void hintViewWindows({ profileDir: options.profileDir, transientFor: Number.isInteger(owner) && owner > 0 ? owner : null })
+        .then(() => this.place(true))
+        .catch((error) => console.warn('[platform] view hints:', error instanceof Error ? error.message : error));
+    }
+    this.ownerMoves = options.owner.onMoved(() => void this.place());
+    this.follow = setInterval(() => void this.place(), options.followIntervalMs ?? 100);
+    return browser;
+  }
+
+  private async finish(browser: Browser | null): Promise<null> {
+    await browser?.context.close().catch(() => undefined);
+    this.resolveClosed();
+    return null;
+  }
+
+  private watchLoads(session: CDPSession): void {
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document') return;
+      this.documentRequests.set(event.requestId, { frameId: event.frameId ?? '', url: event.request.url });
+      if (event.frameId === this.mainFrameId) this.requestStarted.emit('started');
+    });
+    session.on('Network.loadingFinished', (event) => void this.documentRequests.delete(event.requestId));
+    session.on('Network.loadingFailed', (event) => {
+      const request = this.documentRequests.get(event.requestId);
+      if (!request) return;
+      this.documentRequests.delete(event.requestId);
+      const failure = event.canceled ? { code: -3, description: 'ERR_ABORTED' } : netError(event.errorText);
+      const isMainFrame = request.frameId === this.mainFrameId;
+      this.log({ event: 'did-fail-load', url: request.url, ...failure, isMainFrame });
+      this.events.emit('did-fail-load', { ...failure, isMainFrame });
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.onErrorPage = frame.url.startsWith('chrome-error:');
+    });
+    session.on('Page.loadEventFired', () => {
+      // A failed load shows Chromium's error page, whose own load is no success.
+      if (this.onErrorPage || this.destroyed) return;
+      void this.browser.then((browser) => {
+        if (browser && !this.destroyed) this.log({ event: 'did-finish-load', url: browser.page.url() });
+      });
+      this.events.emit('did-finish-load');
+    });
+  }
+
+  private log(entry: ViewLogEntry): void {
+    try {
+      this.options.log?.(entry);
+    } catch {
+      // the log is for tests; it never stops the view
+    }
+  }
+
+  private async ready(): Promise<Browser> {
+    const browser = await this.browser;
+    if (!browser || this.destroyed) throw new Error('the view is closed');
+    return browser;
+  }
+
+  // ---------------------------------------------------------------- placement
+
+  setBounds(bounds: Bounds): void {
+    this.rect = { ...bounds };
+    void this.place(true);
+  }
+
+  /** Brings the window to where the rectangle lies now; one placement at a time, the last one wins. */
+  private place(force = false): Promise<void> {
+    if (this.placing) {
+      this.placeAgain ||= force;
+      return this.placing;
+    }
+    this.placing = (async () => {
+      try {
+        await this.placeOnce(force);
+        while (this.placeAgain && !this.destroyed) {
+          this.placeAgain = false;
+          await this.placeOnce(true);
+        }
+      } catch {
+        // the owner or the view went away meanwhile; the next placement tries again
+      } finally {
+        this.placing = null;
+      }
+    })();
+    return this.placing;
+  }
+
+  private async placeOnce(force: boolean): Promise<void> {
+    const browser = await this.browser;
+    if (!browser || this.destroyed) return;
+    const { session, windowId } = browser;
+    const owner = await this.options.owner.placement();
+    const rect = this.rect;
+    const visible = !!owner && !owner.minimized && rect.width > 1 && rect.height > 1;
+    if (!visible) {
+      if (this.shown) {
+        this.shown = false;
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        this.log({ event: 'hide' });
+      }
+      return;
+    }
+    const target = screenRectFor(rect, owner);
+    if (this.shown && !force && sameRect(this.applied, target)) return;
+    if (!this.shown) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      this.shown = true;
+      this.log({ event: 'show' });
+    }
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...target } });
+    this.applied = target;
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    this.log({
+      event: 'place',
+      rect,
+      zoom: owner.zoom,
+      window: { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+    });
+  }
+
+  // ---------------------------------------------------------------- page
+
+  async loadURL(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new Error(`不是 http/https 地址：${url}`);
+    const { session } = await this.ready();
+    this.log({ event: 'load', url });
+    await this.started(session.send('Page.navigate', { url }));
+  }
+
+  async reload(): Promise<void> {
+    const { session } = await this.ready();
+    this.log({ event: 'reload' });
+    await this.started(session.send('Page.reload', {}));
+  }
+
+  /**
+   * Settles once the browser took the request: its answer comes only with the
+   * response, which a server that hangs never sends; the load events tell the rest.
+   */
+  private async started(request: Promise<unknown>): Promise<void> {
+    let sub: Disposable | undefined;
+    const started = new Promise<void>((resolve) => (sub = this.requestStarted.on('started', resolve)));
+    try {
+      await Promise.race([request, started]);
+    } finally {
+      sub?.dispose();
+      request.catch(() => undefined);
+    }
+  }
+
+  async executeScript(source: string): Promise<unknown> {
+    const { session } = await this.ready();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('script time limit exceeded')), SCRIPT_TIME_LIMIT_MS);
+    });
+    try {
+      const reply = await Promise.race([
+        session.send('Runtime.evaluate', {
+          expression: source,
+          userGesture: true,
+          returnByValue: true,
+          awaitPromise: true,
+        }),
+        limit,
+      ]);
+      if (reply.exceptionDetails) {
+        throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+      }
+      const value: unknown = reply.result.value;
+      if ((JSON.stringify(value) ?? '').length > SCRIPT_RESULT_LIMIT) throw new Error('script result too large');
+      return value;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  on<E extends keyof EmbeddedViewEvents>(event: E, listener: Listener<EmbeddedViewEvents[E]>): Disposable {
+    return this.events.on(event, listener);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.follow) clearInterval(this.follow);
+    this.ownerMoves?.dispose();
+    this.log({ event: 'destroy' });
+    void this.browser.then((browser) => this.finish(browser));
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
