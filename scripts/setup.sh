@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what Quillbox needs on a Debian machine with Node.js and npm:
 # Debian's Chromium (the app's window), zenity (file dialogs), xdg-utils (links
-# and folders in the desktop's own programs), a Chinese font, and the npm packages.
+# and folders in the desktop's own programs), a Chinese font, the compiler tools
+# that build the SQLite module on install (g++, make, python3), and the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,9 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v zenity >/dev/null 2>&1 || missing+=(zenity)
 command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
+command -v g++ >/dev/null 2>&1 || missing+=(g++)
+command -v make >/dev/null 2>&1 || missing+=(make)
+command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if ! command -v fc-list >/dev/null 2>&1 || [ -z "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then
   missing+=(fonts-wqy-microhei)
 fi

@@ -38,6 +38,8 @@ export interface RunningApp {
   waitForExit(timeoutMs?: number): Promise<number | null>;
   /** Stops the host (as the system would on log-out) and waits for it. */
   close(): Promise<void>;
+  /** Kills the host at once (SIGKILL), as a crash or a power cut of the process would, and waits for it. */
+  kill(): Promise<void>;
 }
 
 /** A loopback address where nothing listens: requests there fail at once. */
@@ -169,6 +171,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       } finally {
         await session.detach().catch(() => undefined);
       }
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await browser.close().catch(() => undefined);
     },
     async close() {
       if (child.exitCode === null) {

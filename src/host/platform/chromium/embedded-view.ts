@@ -37,7 +37,7 @@ export interface ScreenRect {
 
 /** One line of the placement log (tests read it back). */
 export type ViewLogEntry =
-  | { event: 'place'; rect: Bounds; zoom: number; window: ScreenRect }
+  | { event: 'place'; rect: Bounds; owner: { left: number; top: number }; zoom: number; window: ScreenRect }
   | { event: 'show' | 'hide' | 'reload' | 'destroy' }
   | { event: 'load'; url: string }
   | { event: 'did-finish-load'; url: string }
@@ -222,6 +222,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     }
     this.ownerMoves = options.owner.onMoved(() => void this.place());
     this.follow = setInterval(() => void this.place(), options.followIntervalMs ?? 100);
+    void this.place(true);
     return browser;
   }
 
@@ -331,6 +332,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     this.log({
       event: 'place',
       rect,
+      owner: { left: owner.left, top: owner.top },
       zoom: owner.zoom,
       window: { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
     });
