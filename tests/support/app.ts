@@ -38,7 +38,7 @@ export interface RunningApp {
   waitForExit(timeoutMs?: number): Promise<number | null>;
   /** Stops the host (as the system would on log-out) and waits for it. */
   close(): Promise<void>;
-  /** Kills the host at once (SIGKILL), as a crash or a power cut of the process would, and waits for it. */
+  /** Kills the host at once (SIGKILL), as a crash would, and waits for it. */
   kill(): Promise<void>;
 }
 
