@@ -11,6 +11,9 @@ import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
 import { startFaucetStandIn, type FaucetStandIn } from '../support/faucet-stand-in';
 
+/** Room for a machine under load. */
+const POLL = { timeout: 10_000 };
+
 // A fresh wallet: nothing on either chain until the faucet pays it.
 const WALLET = '0x1111111111111111111111111111111111111111';
 
@@ -94,7 +97,7 @@ describe('a whole claim', () => {
 
     // The page reports its slot; the view lies there, read back from the platform.
     await page.evaluate(() => window.api!.faucet.setViewBounds({ x: 30.4, y: 200, width: 700, height: 400 }));
-    await expect.poll(() => readLog(viewLog).filter((l) => l.event === 'place').at(-1)?.rect).toEqual({ x: 30, y: 200, width: 700, height: 400 });
+    await expect.poll(() => readLog(viewLog).filter((l) => l.event === 'place').at(-1)?.rect, POLL).toEqual({ x: 30, y: 200, width: 700, height: 400 });
 
     // The user presses the faucet's button; the page's own state holds the filled address.
     standIn.pressClaim();

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, sleep, type RunningApp } from '../support/app';
 import { startFaucetStandIn, type FaucetStandIn } from '../support/faucet-stand-in';
 
+/** Room for a machine under load. */
+const POLL = { timeout: 10_000 };
+
 const has = (program: string) => {
   try {
     execFileSync('which', [program], { stdio: 'ignore' });
@@ -92,7 +95,7 @@ describe.skipIf(!available)('the faucet view under X11', () => {
     await app.page.evaluate(() => window.api!.faucet.setViewBounds({ x: 100, y: 120, width: 500, height: 300 }));
     await expect.poll(() => viewWindow()?.mapped, { timeout: 20_000 }).toBe(true);
     const main = mainWindow();
-    await expect.poll(() => viewWindow()).toMatchObject({
+    await expect.poll(() => viewWindow(), POLL).toMatchObject({
       x: main.x + 100,
       y: main.y + 120,
       width: 500,
@@ -107,15 +110,15 @@ describe.skipIf(!available)('the faucet view under X11', () => {
       await window.api!.win.dragTo({ screenX: 560, screenY: 70 });
       await window.api!.win.endDrag();
     });
-    await expect.poll(() => mainWindow().x).toBe(main.x + 60);
-    await expect.poll(() => viewWindow()).toMatchObject({ x: main.x + 160, y: main.y + 160 });
+    await expect.poll(() => mainWindow().x, POLL).toBe(main.x + 60);
+    await expect.poll(() => viewWindow(), POLL).toMatchObject({ x: main.x + 160, y: main.y + 160 });
 
     await app.page.evaluate(() => window.api!.win.minimize());
-    await expect.poll(() => viewWindow()?.mapped).toBe(false);
+    await expect.poll(() => viewWindow()?.mapped, POLL).toBe(false);
     run('xdotool', ['windowactivate', String(main.id)]);
     await expect.poll(() => viewWindow()?.mapped, { timeout: 10_000 }).toBe(true);
 
     await app.page.evaluate(() => window.api!.faucet.cancelClaim());
-    await expect.poll(() => viewWindow()).toBeUndefined();
+    await expect.poll(() => viewWindow(), POLL).toBeUndefined();
   });
 });

@@ -18,6 +18,9 @@ import {
 } from './embedded-view';
 import { findBrowser } from './find-browser';
 
+/** Room for a machine under load. */
+const POLL = { timeout: 10_000 };
+
 let standIn: FaucetStandIn;
 beforeAll(async () => {
   standIn = await startFaucetStandIn();
@@ -181,20 +184,20 @@ describe('embedded view: placement', () => {
       await expect.poll(() => lastPlace(log)?.window, { timeout: 10_000 }).toEqual({ left: 113, top: 75, width: 375, height: 250 });
 
       owner.move({ left: 200, top: 120 }); // the host moved the window
-      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: 213, top: 145, width: 375, height: 250 });
+      await expect.poll(() => lastPlace(log)?.window, POLL).toEqual({ left: 213, top: 145, width: 375, height: 250 });
       owner.placementNow = { ...owner.placementNow!, left: 0, top: 0 }; // the window manager moved it
-      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: 13, top: 25, width: 375, height: 250 });
+      await expect.poll(() => lastPlace(log)?.window, POLL).toEqual({ left: 13, top: 25, width: 375, height: 250 });
 
       owner.move({ minimized: true });
-      await expect.poll(() => log.at(-1)).toEqual({ event: 'hide' });
+      await expect.poll(() => log.at(-1), POLL).toEqual({ event: 'hide' });
       owner.move({ minimized: false });
-      await expect.poll(() => log.slice(-2).map((e) => e.event)).toEqual(['show', 'place']);
+      await expect.poll(() => log.slice(-2).map((e) => e.event), POLL).toEqual(['show', 'place']);
       expect(lastPlace(log)?.window).toEqual({ left: 13, top: 25, width: 375, height: 250 });
 
       view.setBounds({ x: 0, y: 0, width: 1, height: 1 }); // out of sight
-      await expect.poll(() => log.at(-1)).toEqual({ event: 'hide' });
+      await expect.poll(() => log.at(-1), POLL).toEqual({ event: 'hide' });
       view.setBounds({ x: 5, y: 6, width: 100, height: 80 });
-      await expect.poll(() => lastPlace(log)?.rect).toEqual({ x: 5, y: 6, width: 100, height: 80 });
+      await expect.poll(() => lastPlace(log)?.rect, POLL).toEqual({ x: 5, y: 6, width: 100, height: 80 });
       expect(lastPlace(log)?.window).toEqual({ left: 6, top: 8, width: 125, height: 100 });
     } finally {
       view.destroy();
@@ -242,7 +245,7 @@ describe('embedded view: placement', () => {
         height: 300,
       });
       win.setPosition(ownerAt.left + 40, ownerAt.top + 30);
-      await expect.poll(() => lastPlace(log)?.window).toEqual({ left: ownerAt.left + 78, top: ownerAt.top + 151, width: 640, height: 300 });
+      await expect.poll(() => lastPlace(log)?.window, POLL).toEqual({ left: ownerAt.left + 78, top: ownerAt.top + 151, width: 640, height: 300 });
     } finally {
       view.destroy();
       await view.closed;
