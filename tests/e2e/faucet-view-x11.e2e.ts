@@ -33,11 +33,11 @@ interface XWindow {
 }
 
 describe.skipIf(!available)('the faucet view under X11', () => {
-  const display = `:${200 + (process.pid % 500)}`;
   const children: ChildProcess[] = [];
   let standIn: FaucetStandIn;
   let app: RunningApp;
-  const env = { ...process.env, DISPLAY: display };
+  let display = '';
+  let env: NodeJS.ProcessEnv = {};
   const run = (program: string, args: string[]) =>
     execFileSync(program, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 
@@ -76,8 +76,20 @@ describe.skipIf(!available)('the faucet view under X11', () => {
   const viewWindow = () => windows().find((w) => w.title.startsWith('BNB Smart Chain Faucet'));
 
   beforeAll(async () => {
-    children.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    await sleep(500);
+    // A display number of its own: Xvfb picks a free one and tells it once it is ready.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    children.push(xvfb);
+    display = `:${await new Promise<string>((resolve, reject) => {
+      let text = '';
+      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    })}`;
+    env = { ...process.env, DISPLAY: display };
     children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
     await sleep(500);
     standIn = await startFaucetStandIn();
