@@ -233,8 +233,8 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
 }
 
 /** Every request channel of the `faucet` group, as the page's layout lists them. */
-export const FAUCET_CHANNELS: readonly FaucetChannel[] = Object.values(API_LAYOUT.faucet).flatMap((spec) =>
-  spec.kind === 'request' ? [spec.channel] : [],
+export const FAUCET_CHANNELS: readonly FaucetChannel[] = Object.values(API_LAYOUT.faucet).flatMap((operation) =>
+  operation.kind === 'request' ? [operation.channel] : [],
 );
 
 /** Every operation of a faucet whose claim store could not be opened. */
