@@ -1,18 +1,22 @@
 // Benchmark worker: the straightforward pipeline the kernel is measured against —
-// a fresh key per draw, a general-purpose getPublicKey, then Keccak.
-import { parentPort } from 'node:worker_threads';
+// a fresh key per draw, a general-purpose getPublicKey, then Keccak — as a module
+// worker of the browser, speaking the search worker's protocol.
 import { getPublicKey } from '@noble/secp256k1';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { contractPreimage, toHex } from '../src/renderer/src/tools/bsc-vanity/reference';
-import type { PoolToWorker } from '../src/renderer/src/tools/bsc-vanity/types';
+import type { PoolToWorker, WorkerToPool } from '../src/renderer/src/tools/bsc-vanity/types';
 
 const BATCH_TIME_MS = 100;
+const post = (message: WorkerToPool): void => self.postMessage(message);
 let stopped = false;
 let rule = { prefix: '', suffix: '', contract: false };
 
+const tick = new MessageChannel();
+tick.port1.onmessage = () => batch();
+
 function batch(): void {
   if (stopped) {
-    parentPort!.postMessage({ type: 'stopped' });
+    post({ type: 'stopped' });
     return;
   }
   const started = performance.now();
@@ -31,18 +35,20 @@ function batch(): void {
       let target = keccak_256(pub.subarray(1)).subarray(12);
       if (rule.contract) target = keccak_256(contractPreimage(target)).subarray(12);
       const hex = toHex(target);
-      if (hex.startsWith(rule.prefix) && hex.endsWith(rule.suffix)) parentPort!.postMessage({ type: 'hit' });
+      if (hex.startsWith(rule.prefix) && hex.endsWith(rule.suffix)) {
+        post({ type: 'hit', address: '0x' + hex, privateKey: '0x' + toHex(key) });
+      }
     }
   }
-  parentPort!.postMessage({ type: 'progress', tried });
-  setImmediate(batch);
+  post({ type: 'progress', tried });
+  tick.port2.postMessage(null);
 }
 
-parentPort!.on('message', (message: PoolToWorker) => {
+self.onmessage = (event: MessageEvent<PoolToWorker>) => {
+  const message = event.data;
   if (message.type === 'stop') stopped = true;
   else {
     rule = { prefix: message.prefix, suffix: message.suffix, contract: message.mode === 'contract' };
-    setImmediate(batch);
+    tick.port2.postMessage(null);
   }
-});
-parentPort!.postMessage({ type: 'ready' });
+};

@@ -3,29 +3,36 @@
 //
 // Field elements are 8 little-endian 32-bit limbs, kept below 2^256 (not always
 // below p) between operations and made canonical only before hashing.
-// Public keys come from an 8-bit fixed-base comb: k·G = Σ T[i][byte_i(k)] with
-// T[i][b] = b·256^i·G, so one key costs at most 31 affine additions. The additions
-// of one comb position are done for the whole batch together and share a single
-// field inversion (Montgomery's trick).
+// Public keys come from a 12-bit fixed-base comb: k·G = Σ T[i][digit_i(k)] with
+// T[i][d] = d·4096^i·G over 22 windows (the top one holds 4 bits), so one key costs
+// at most 21 affine additions. The additions of one window are done for the whole
+// batch together and share a single field inversion (Montgomery's trick).
 //
 // For keys in [1, n-1] no addition meets a doubling or the point at infinity: at
-// position i the accumulated scalar is below 256^i while the added one is at least
-// 256^i, and their sum is below n. Keys outside that range are rejected up front.
+// window i the accumulated scalar is below 4096^i while the added one is at least
+// 4096^i, and their sum is below n. Keys outside that range are rejected up front.
 
 const M: u64 = 0xffffffff;
 const MAX_BATCH: i32 = 2048;
 const FE: usize = 32;
+const WINDOW_BITS: i32 = 12;
+const WINDOWS: i32 = 22; // ceil(256 / 12)
+const ROW: usize = 1 << WINDOW_BITS; // entries of one window, index 0 unused
+const TOP_DIGITS: usize = 16; // the top window holds bits 252..255
 
 // ---------------------------------------------------------------- memory layout
 
 const BASE: usize = (__heap_base + 63) & ~(<usize>63);
-const TABLE: usize = BASE; // 32 positions × 256 entries × (x, y)
-const KEYS: usize = TABLE + 32 * 256 * 64; // big-endian key bytes, written by the caller
-const ACCX: usize = KEYS + <usize>MAX_BATCH * 32;
+const TABLE: usize = BASE; // WINDOWS rows of (x, y) entries, 64 bytes each
+const TABLE_BYTES: usize = ((<usize>(WINDOWS - 1) * ROW) + TOP_DIGITS) * 64;
+const KEYS: usize = TABLE + TABLE_BYTES; // big-endian key bytes, written by the caller
+const DIGITS: usize = KEYS + <usize>MAX_BATCH * 32; // u16 window digits, WINDOWS per key
+const ACCX: usize = DIGITS + <usize>(MAX_BATCH * WINDOWS) * 2;
 const ACCY: usize = ACCX + <usize>MAX_BATCH * 32;
 const DX: usize = ACCY + <usize>MAX_BATCH * 32;
 const PRE: usize = DX + <usize>MAX_BATCH * 32;
-const QUEUE: usize = PRE + <usize>MAX_BATCH * 32;
+const GATHER: usize = PRE + <usize>MAX_BATCH * 32; // (x, y) of the entries one window adds
+const QUEUE: usize = GATHER + <usize>MAX_BATCH * 64;
 const FLAGS: usize = QUEUE + <usize>MAX_BATCH * 4; // 0 invalid key, 1 accumulator empty, 2 accumulator set
 const EOA: usize = FLAGS + <usize>MAX_BATCH;
 const TARGET: usize = EOA + <usize>MAX_BATCH * 20;
@@ -34,7 +41,8 @@ const RULE: usize = HITS + <usize>MAX_BATCH * 4; // prefix nibbles at 0, suffix 
 const SCRATCH: usize = RULE + 64;
 const KSTATE: usize = SCRATCH + 16 * FE;
 const KBLOCK: usize = KSTATE + 256;
-const END: usize = KBLOCK + 256;
+const FIELD_IO: usize = KBLOCK + 256; // operands and result of the field exports
+const END: usize = FIELD_IO + 3 * FE;
 
 const T0: usize = SCRATCH;
 const T1: usize = SCRATCH + 1 * FE;
@@ -42,8 +50,6 @@ const T2: usize = SCRATCH + 2 * FE;
 const T3: usize = SCRATCH + 3 * FE;
 const T4: usize = SCRATCH + 4 * FE;
 const INV: usize = SCRATCH + 5 * FE;
-const PX: usize = SCRATCH + 6 * FE;
-const PY: usize = SCRATCH + 7 * FE;
 const I0: usize = SCRATCH + 8 * FE; // inversion chain temporaries
 const I1: usize = SCRATCH + 9 * FE;
 const I2: usize = SCRATCH + 10 * FE;
@@ -225,17 +231,121 @@ let hitTotal: i32 = 0;
   reduceInto(r, r0, r1, r2, r3, r4, r5, r6, r7, r8, r9, r10, r11, r12, r13, r14, r15);
 }
 
+// a·a with each cross product computed once: the cross terms, doubled by a shift, plus the squares.
+@inline function sqrInto(r: usize, a: usize): void {
+  const a0: u64 = <u64>load<u32>(a, 0);
+  const a1: u64 = <u64>load<u32>(a, 4);
+  const a2: u64 = <u64>load<u32>(a, 8);
+  const a3: u64 = <u64>load<u32>(a, 12);
+  const a4: u64 = <u64>load<u32>(a, 16);
+  const a5: u64 = <u64>load<u32>(a, 20);
+  const a6: u64 = <u64>load<u32>(a, 24);
+  const a7: u64 = <u64>load<u32>(a, 28);
+  let t: u64; let c: u64;
+  let r0: u64 = 0;
+  let r1: u64 = 0;
+  let r2: u64 = 0;
+  let r3: u64 = 0;
+  let r4: u64 = 0;
+  let r5: u64 = 0;
+  let r6: u64 = 0;
+  let r7: u64 = 0;
+  let r8: u64 = 0;
+  let r9: u64 = 0;
+  let r10: u64 = 0;
+  let r11: u64 = 0;
+  let r12: u64 = 0;
+  let r13: u64 = 0;
+  let r14: u64 = 0;
+  let r15: u64 = 0;
+  t = a0 * a1; r1 = t & M; c = t >> 32;
+  t = a0 * a2 + c; r2 = t & M; c = t >> 32;
+  t = a0 * a3 + c; r3 = t & M; c = t >> 32;
+  t = a0 * a4 + c; r4 = t & M; c = t >> 32;
+  t = a0 * a5 + c; r5 = t & M; c = t >> 32;
+  t = a0 * a6 + c; r6 = t & M; c = t >> 32;
+  t = a0 * a7 + c; r7 = t & M; c = t >> 32;
+  r8 = c;
+  t = a1 * a2 + r3; r3 = t & M; c = t >> 32;
+  t = a1 * a3 + r4 + c; r4 = t & M; c = t >> 32;
+  t = a1 * a4 + r5 + c; r5 = t & M; c = t >> 32;
+  t = a1 * a5 + r6 + c; r6 = t & M; c = t >> 32;
+  t = a1 * a6 + r7 + c; r7 = t & M; c = t >> 32;
+  t = a1 * a7 + r8 + c; r8 = t & M; c = t >> 32;
+  r9 = c;
+  t = a2 * a3 + r5; r5 = t & M; c = t >> 32;
+  t = a2 * a4 + r6 + c; r6 = t & M; c = t >> 32;
+  t = a2 * a5 + r7 + c; r7 = t & M; c = t >> 32;
+  t = a2 * a6 + r8 + c; r8 = t & M; c = t >> 32;
+  t = a2 * a7 + r9 + c; r9 = t & M; c = t >> 32;
+  r10 = c;
+  t = a3 * a4 + r7; r7 = t & M; c = t >> 32;
+  t = a3 * a5 + r8 + c; r8 = t & M; c = t >> 32;
+  t = a3 * a6 + r9 + c; r9 = t & M; c = t >> 32;
+  t = a3 * a7 + r10 + c; r10 = t & M; c = t >> 32;
+  r11 = c;
+  t = a4 * a5 + r9; r9 = t & M; c = t >> 32;
+  t = a4 * a6 + r10 + c; r10 = t & M; c = t >> 32;
+  t = a4 * a7 + r11 + c; r11 = t & M; c = t >> 32;
+  r12 = c;
+  t = a5 * a6 + r11; r11 = t & M; c = t >> 32;
+  t = a5 * a7 + r12 + c; r12 = t & M; c = t >> 32;
+  r13 = c;
+  t = a6 * a7 + r13; r13 = t & M; c = t >> 32;
+  r14 = c;
+  r15 = (r15 << 1) | (r14 >> 31);
+  r14 = ((r14 << 1) & M) | (r13 >> 31);
+  r13 = ((r13 << 1) & M) | (r12 >> 31);
+  r12 = ((r12 << 1) & M) | (r11 >> 31);
+  r11 = ((r11 << 1) & M) | (r10 >> 31);
+  r10 = ((r10 << 1) & M) | (r9 >> 31);
+  r9 = ((r9 << 1) & M) | (r8 >> 31);
+  r8 = ((r8 << 1) & M) | (r7 >> 31);
+  r7 = ((r7 << 1) & M) | (r6 >> 31);
+  r6 = ((r6 << 1) & M) | (r5 >> 31);
+  r5 = ((r5 << 1) & M) | (r4 >> 31);
+  r4 = ((r4 << 1) & M) | (r3 >> 31);
+  r3 = ((r3 << 1) & M) | (r2 >> 31);
+  r2 = ((r2 << 1) & M) | (r1 >> 31);
+  r1 = ((r1 << 1) & M) | (r0 >> 31);
+  t = a0 * a0; r0 = t & M; c = t >> 32;
+  t = r1 + c; r1 = t & M; c = t >> 32;
+  t = a1 * a1; const d1: u64 = t >> 32;
+  t = r2 + (t & M) + c; r2 = t & M; c = t >> 32;
+  t = r3 + d1 + c; r3 = t & M; c = t >> 32;
+  t = a2 * a2; const d2: u64 = t >> 32;
+  t = r4 + (t & M) + c; r4 = t & M; c = t >> 32;
+  t = r5 + d2 + c; r5 = t & M; c = t >> 32;
+  t = a3 * a3; const d3: u64 = t >> 32;
+  t = r6 + (t & M) + c; r6 = t & M; c = t >> 32;
+  t = r7 + d3 + c; r7 = t & M; c = t >> 32;
+  t = a4 * a4; const d4: u64 = t >> 32;
+  t = r8 + (t & M) + c; r8 = t & M; c = t >> 32;
+  t = r9 + d4 + c; r9 = t & M; c = t >> 32;
+  t = a5 * a5; const d5: u64 = t >> 32;
+  t = r10 + (t & M) + c; r10 = t & M; c = t >> 32;
+  t = r11 + d5 + c; r11 = t & M; c = t >> 32;
+  t = a6 * a6; const d6: u64 = t >> 32;
+  t = r12 + (t & M) + c; r12 = t & M; c = t >> 32;
+  t = r13 + d6 + c; r13 = t & M; c = t >> 32;
+  t = a7 * a7; const d7: u64 = t >> 32;
+  t = r14 + (t & M) + c; r14 = t & M; c = t >> 32;
+  t = r15 + d7 + c; r15 = t & M; c = t >> 32;
+  reduceInto(r, r0, r1, r2, r3, r4, r5, r6, r7, r8, r9, r10, r11, r12, r13, r14, r15);
+}
+
+
 function mul(r: usize, a: usize, b: usize): void {
   mulInto(r, a, b);
 }
 
 function sqr(r: usize, a: usize): void {
-  mulInto(r, a, a);
+  sqrInto(r, a);
 }
 
 function sqrN(r: usize, a: usize, n: i32): void {
-  mulInto(r, a, a);
-  for (let i = 1; i < n; i++) mulInto(r, r, r);
+  sqrInto(r, a);
+  for (let i = 1; i < n; i++) sqrInto(r, r);
 }
 
 function fixBorrow(r: usize): void {
@@ -259,23 +369,36 @@ function fixBorrow(r: usize): void {
 function sub(r: usize, a: usize, b: usize): void {
   let t: u64;
   let br: u64;
-  t = <u64>load<u32>(a, 0) - <u64>load<u32>(b, 0); const r0 = <u32>t; br = t >> 63;
-  t = <u64>load<u32>(a, 4) - <u64>load<u32>(b, 4) - br; const r1 = <u32>t; br = t >> 63;
+  t = <u64>load<u32>(a, 0) - <u64>load<u32>(b, 0); let r0 = t; br = t >> 63;
+  t = <u64>load<u32>(a, 4) - <u64>load<u32>(b, 4) - br; let r1 = t; br = t >> 63;
   t = <u64>load<u32>(a, 8) - <u64>load<u32>(b, 8) - br; const r2 = <u32>t; br = t >> 63;
   t = <u64>load<u32>(a, 12) - <u64>load<u32>(b, 12) - br; const r3 = <u32>t; br = t >> 63;
   t = <u64>load<u32>(a, 16) - <u64>load<u32>(b, 16) - br; const r4 = <u32>t; br = t >> 63;
   t = <u64>load<u32>(a, 20) - <u64>load<u32>(b, 20) - br; const r5 = <u32>t; br = t >> 63;
   t = <u64>load<u32>(a, 24) - <u64>load<u32>(b, 24) - br; const r6 = <u32>t; br = t >> 63;
   t = <u64>load<u32>(a, 28) - <u64>load<u32>(b, 28) - br; const r7 = <u32>t; br = t >> 63;
-  store<u32>(r, r0, 0);
-  store<u32>(r, r1, 4);
+  // a borrow wrapped the result by 2^256 ≡ 2^32 + 977: take that back off, without a branch
+  t = (r0 & M) - br * 977; r0 = t; let c = t >> 63;
+  t = (r1 & M) - br - c; r1 = t; c = t >> 63;
+  store<u32>(r, <u32>r0, 0);
+  store<u32>(r, <u32>r1, 4);
   store<u32>(r, r2, 8);
   store<u32>(r, r3, 12);
   store<u32>(r, r4, 16);
   store<u32>(r, r5, 20);
   store<u32>(r, r6, 24);
   store<u32>(r, r7, 28);
-  // a borrow wrapped the result by 2^256 ≡ 2^32 + 977: take that back off
+  if (c != 0) borrowOn(r);
+}
+
+// The rare tail of a subtraction: a borrow out of limb 1, and a second wrap past zero.
+function borrowOn(r: usize): void {
+  let br: u64 = 1;
+  for (let i: usize = 8; i < 32 && br != 0; i += 4) {
+    const t = <u64>load<u32>(r + i) - br;
+    store<u32>(r + i, <u32>t);
+    br = t >> 63;
+  }
   if (br != 0) fixBorrow(r);
 }
 
@@ -303,8 +426,11 @@ function add(r: usize, a: usize, b: usize): void {
   }
 }
 
-function copyFe(r: usize, a: usize): void {
-  memory.copy(r, a, 32);
+@inline function copyFe(r: usize, a: usize): void {
+  store<u64>(r, load<u64>(a, 0), 0);
+  store<u64>(r, load<u64>(a, 8), 8);
+  store<u64>(r, load<u64>(a, 16), 16);
+  store<u64>(r, load<u64>(a, 24), 24);
 }
 
 // Brings a below p (it is always below 2^256 < 2p).
@@ -341,23 +467,23 @@ function inv(r: usize, a: usize): void {
   sqrN(t, t, 2); mul(r, t, a);
 }
 
-// ---------------------------------------------------------------- single affine point operations (table set-up only)
+// ---------------------------------------------------------------- affine point operations
 
-// (rx, ry) = (ax, ay) + (bx, by), points distinct and not opposite
-function pointAdd(rx: usize, ry: usize, ax: usize, ay: usize, bx: usize, by: usize): void {
-  sub(T0, bx, ax);
-  inv(T0, T0);
-  sub(T1, by, ay);
-  mul(T1, T1, T0); // lambda
-  sqr(T2, T1);
-  sub(T2, T2, ax);
-  sub(T2, T2, bx); // x3
-  sub(T3, ax, T2);
-  mul(T3, T3, T1);
-  sub(ry, T3, ay);
-  copyFe(rx, T2);
+// (rx, ry) = (ax, ay) + (bx, by) given inverse = 1/(bx - ax); the points are distinct
+// and not opposite. rx and ry may be ax and ay.
+@inline function addWithInverse(rx: usize, ry: usize, ax: usize, ay: usize, bx: usize, by: usize, inverse: usize): void {
+  sub(T0, by, ay);
+  mul(T0, T0, inverse); // lambda
+  sqr(T1, T0);
+  sub(T1, T1, ax);
+  sub(T1, T1, bx); // x3
+  sub(T2, ax, T1);
+  mul(T2, T2, T0);
+  sub(ry, T2, ay);
+  copyFe(rx, T1);
 }
 
+// (rx, ry) = 2·(ax, ay), for a point of odd order (y is never 0)
 function pointDouble(rx: usize, ry: usize, ax: usize, ay: usize): void {
   add(T0, ay, ay);
   inv(T0, T0);
@@ -374,36 +500,64 @@ function pointDouble(rx: usize, ry: usize, ax: usize, ay: usize): void {
   copyFe(rx, T2);
 }
 
-@inline function entry(pos: i32, b: i32): usize {
-  return TABLE + ((<usize>pos << 8) + <usize>b) * 64;
+// x at the entry's address, y 32 bytes after it
+@inline function entry(pos: i32, d: i32): usize {
+  return TABLE + ((<usize>pos << WINDOW_BITS) + <usize>d) * 64;
 }
 
-// Builds T[i][b] = b·256^i·G for every position i and byte b ≥ 1.
+// T[pos][h + j] = T[pos][j] + T[pos][h] for j = 1 … count (count < h), all sharing one inversion.
+function tableLevel(pos: i32, h: i32, count: i32): void {
+  const q = entry(pos, h);
+  for (let j = 0; j < count; j++) {
+    const d = DX + (<usize>j << 5);
+    sub(d, q, entry(pos, j + 1));
+    if (j == 0) copyFe(PRE, d);
+    else mul(PRE + (<usize>j << 5), PRE + (<usize>(j - 1) << 5), d);
+  }
+  inv(INV, PRE + (<usize>(count - 1) << 5));
+  for (let j = count - 1; j >= 0; j--) {
+    if (j > 0) {
+      mul(T4, INV, PRE + (<usize>(j - 1) << 5)); // 1/dx_j
+      mul(INV, INV, DX + (<usize>j << 5)); // 1/(dx_0 … dx_{j-1})
+    } else {
+      copyFe(T4, INV);
+    }
+    const a = entry(pos, j + 1);
+    const r = entry(pos, h + j + 1);
+    addWithInverse(r, r + 32, a, a + 32, q, q + 32, T4);
+  }
+}
+
+// Builds T[i][d] = d·4096^i·G for every window i and digit d ≥ 1: within a window the
+// entries double in number at each level, from sums that share one inversion.
 export function init(): void {
   const pages = <i32>((END + 0xffff) >> 16) - memory.size();
   if (pages > 0 && memory.grow(pages) < 0) unreachable();
   copyFe(entry(0, 1), GX);
   copyFe(entry(0, 1) + 32, GY);
-  for (let pos = 0; pos < 32; pos++) {
-    const one = entry(pos, 1);
-    pointDouble(entry(pos, 2), entry(pos, 2) + 32, one, one + 32);
-    for (let b = 3; b < 256; b++) {
-      const prev = entry(pos, b - 1);
-      const dst = entry(pos, b);
-      pointAdd(dst, dst + 32, prev, prev + 32, one, one + 32);
+  for (let pos = 0; pos < WINDOWS; pos++) {
+    const digits = pos == WINDOWS - 1 ? <i32>TOP_DIGITS : <i32>ROW;
+    for (let h = 1; h < digits; h <<= 1) {
+      if (h > 1) tableLevel(pos, h, h - 1);
+      if (2 * h < digits) {
+        const src = entry(pos, h);
+        const dst = entry(pos, 2 * h);
+        pointDouble(dst, dst + 32, src, src + 32);
+      }
     }
-    if (pos < 31) {
-      // 256·B = 255·B + B
-      const last = entry(pos, 255);
+    if (pos < WINDOWS - 1) {
+      // 4096·B = 2·(2048·B)
+      const half = entry(pos, <i32>ROW >> 1);
       const next = entry(pos + 1, 1);
-      pointAdd(next, next + 32, last, last + 32, one, one + 32);
+      pointDouble(next, next + 32, half, half + 32);
     }
   }
   // canonical table entries keep later arithmetic inputs small and hashes right
-  for (let pos = 0; pos < 32; pos++) {
-    for (let b = 1; b < 256; b++) {
-      normalize(entry(pos, b));
-      normalize(entry(pos, b) + 32);
+  for (let pos = 0; pos < WINDOWS; pos++) {
+    const digits = pos == WINDOWS - 1 ? <i32>TOP_DIGITS : <i32>ROW;
+    for (let d = 1; d < digits; d++) {
+      normalize(entry(pos, d));
+      normalize(entry(pos, d) + 32);
     }
   }
 }
@@ -633,58 +787,76 @@ export function setRule(contract: i32, plen: i32, slen: i32): void {
   suffixLen = slen;
 }
 
+@inline function digitAt(pos: i32, k: i32): i32 {
+  return <i32>load<u16>(DIGITS + ((<usize>pos * <usize>MAX_BATCH + <usize>k) << 1));
+}
+
+// Splits the key at `key` (big-endian) into its 12-bit window digits, low window first.
+function storeDigits(key: usize, k: i32): void {
+  for (let m = 0; m < WINDOWS >> 1; m++) {
+    // little-endian bytes 3m, 3m+1 and 3m+2 hold windows 2m and 2m+1
+    const at = key + 31 - <usize>(3 * m);
+    const b0 = <i32>load<u8>(at);
+    const b1 = <i32>load<u8>(at - 1);
+    const b2 = m == (WINDOWS >> 1) - 1 ? 0 : <i32>load<u8>(at - 2);
+    store<u16>(DIGITS + ((<usize>(2 * m) * <usize>MAX_BATCH + <usize>k) << 1), <u16>(b0 | ((b1 & 15) << 8)));
+    store<u16>(DIGITS + ((<usize>(2 * m + 1) * <usize>MAX_BATCH + <usize>k) << 1), <u16>((b1 >> 4) | (b2 << 4)));
+  }
+}
+
 // Derives and tests the `count` keys at keysPtr(). Answers how many keys were in
 // range (the tried count); hits are the key indices at hitsPtr(), hitCount() long.
 export function search(count: i32): i32 {
   if (count > MAX_BATCH) count = MAX_BATCH;
   hitTotal = 0;
   for (let k = 0; k < count; k++) {
-    store<u8>(FLAGS + <usize>k, validKey(KEYS + (<usize>k << 5)) ? 1 : 0);
+    const key = KEYS + (<usize>k << 5);
+    const valid = validKey(key);
+    store<u8>(FLAGS + <usize>k, valid ? 1 : 0);
+    if (valid) storeDigits(key, k);
   }
-  for (let pos = 0; pos < 32; pos++) {
+  for (let pos = 0; pos < WINDOWS; pos++) {
+    // Gather this window's table entries first: a loop that only copies keeps many
+    // cache misses in flight, where the arithmetic below would wait for each in turn.
     let m = 0;
     for (let k = 0; k < count; k++) {
       const flag = load<u8>(FLAGS + <usize>k);
       if (flag == 0) continue;
-      const b = <i32>load<u8>(KEYS + (<usize>k << 5) + <usize>(31 - pos));
-      if (b == 0) continue;
-      const e = entry(pos, b);
-      const ax = ACCX + (<usize>k << 5);
+      const digit = digitAt(pos, k);
+      if (digit == 0) continue;
+      const e = entry(pos, digit);
       if (flag == 1) {
-        copyFe(ax, e);
+        copyFe(ACCX + (<usize>k << 5), e);
         copyFe(ACCY + (<usize>k << 5), e + 32);
         store<u8>(FLAGS + <usize>k, 2);
         continue;
       }
-      const d = DX + (<usize>m << 5);
-      sub(d, e, ax);
-      if (m == 0) copyFe(PRE, d);
-      else mul(PRE + (<usize>m << 5), PRE + (<usize>(m - 1) << 5), d);
+      const g = GATHER + (<usize>m << 6);
+      copyFe(g, e);
+      copyFe(g + 32, e + 32);
       store<i32>(QUEUE + (<usize>m << 2), k);
       m++;
     }
     if (m == 0) continue;
+    for (let j = 0; j < m; j++) {
+      const d = DX + (<usize>j << 5);
+      sub(d, GATHER + (<usize>j << 6), ACCX + (<usize>load<i32>(QUEUE + (<usize>j << 2)) << 5));
+      if (j == 0) copyFe(PRE, d);
+      else mul(PRE + (<usize>j << 5), PRE + (<usize>(j - 1) << 5), d);
+    }
     inv(INV, PRE + (<usize>(m - 1) << 5));
     for (let j = m - 1; j >= 0; j--) {
-      const k = load<i32>(QUEUE + (<usize>j << 2));
       if (j > 0) {
         mul(T4, INV, PRE + (<usize>(j - 1) << 5)); // 1/dx_j
         mul(INV, INV, DX + (<usize>j << 5)); // 1/(dx_0 … dx_{j-1})
       } else {
         copyFe(T4, INV);
       }
-      const e = entry(pos, <i32>load<u8>(KEYS + (<usize>k << 5) + <usize>(31 - pos)));
+      const k = load<i32>(QUEUE + (<usize>j << 2));
+      const e = GATHER + (<usize>j << 6);
       const ax = ACCX + (<usize>k << 5);
       const ay = ACCY + (<usize>k << 5);
-      sub(T0, e + 32, ay);
-      mul(T0, T0, T4); // lambda
-      sqr(T1, T0);
-      sub(T1, T1, ax);
-      sub(T1, T1, e); // x3
-      sub(T2, ax, T1);
-      mul(T2, T2, T0);
-      sub(ay, T2, ay);
-      copyFe(ax, T1);
+      addWithInverse(ax, ay, ax, ay, e, e + 32, T4);
     }
   }
   let tried = 0;
