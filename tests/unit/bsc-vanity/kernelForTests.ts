@@ -19,3 +19,28 @@ export function kernelBytes(): Uint8Array<ArrayBuffer> {
 export function loadKernel(): Promise<VanityKernel> {
   return instantiateKernel(kernelBytes());
 }
+
+/** The kernel's own exports beside the search: its window size and single field operations. */
+export interface KernelInternals {
+  memory: WebAssembly.Memory;
+  init(): void;
+  windowBits(): number;
+  fieldPtr(): number;
+  fieldMul(): void;
+  fieldSqr(): void;
+  fieldSub(): void;
+  fieldInv(): void;
+}
+
+export async function loadKernelInternals(): Promise<KernelInternals> {
+  const { instance } = await WebAssembly.instantiate(kernelBytes(), {
+    env: {
+      abort() {
+        throw new Error('vanity kernel aborted');
+      },
+    },
+  });
+  const internals = instance.exports as unknown as KernelInternals;
+  internals.init(); // lays out and grows memory
+  return internals;
+}

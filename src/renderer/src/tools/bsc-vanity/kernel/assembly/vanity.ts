@@ -3,36 +3,43 @@
 //
 // Field elements are 8 little-endian 32-bit limbs, kept below 2^256 (not always
 // below p) between operations and made canonical only before hashing.
-// Public keys come from a 12-bit fixed-base comb: k·G = Σ T[i][digit_i(k)] with
-// T[i][d] = d·4096^i·G over 22 windows (the top one holds 4 bits), so one key costs
-// at most 21 affine additions. The additions of one window are done for the whole
-// batch together and share a single field inversion (Montgomery's trick).
+// Public keys come from a fixed-base comb of signed W-bit digits:
+// k = Σ d_i·2^(W·i) with |d_i| ≤ 2^(W-1), so k·G = Σ ±T[i][|d_i|] where
+// T[i][m] = m·2^(W·i)·G; negating a point only negates y, so a window needs half
+// the entries of unsigned digits. One key costs at most WINDOWS - 1 affine additions;
+// the additions of one window are done for the whole batch together and share a
+// single field inversion (Montgomery's trick).
 //
-// For keys in [1, n-1] no addition meets a doubling or the point at infinity: at
-// window i the accumulated scalar is below 4096^i while the added one is at least
-// 4096^i, and their sum is below n. Keys outside that range are rejected up front.
+// For keys in [1, n-1] no addition meets a doubling or the point at infinity. Before
+// window i the accumulated scalar S has |S| < 2^(W·i) ≤ |Q|, the added one. Below the
+// top window |S| + |Q| < n, so S ≢ ±Q (mod n). In the top window S + Q is the key,
+// never 0 mod n, and S ≡ Q would need Q = S + n: a multiple of 2^(W·i) less than
+// 2^(W·i-1)·(1 + 2^-W) below n, and there is none, as n lies only about 2^129 below 2^256.
+// Keys outside [1, n-1] are rejected up front.
 
 const M: u64 = 0xffffffff;
 const MAX_BATCH: i32 = 2048;
 const FE: usize = 32;
-const WINDOW_BITS: i32 = 12;
-const WINDOWS: i32 = 22; // ceil(256 / 12)
-const ROW: usize = 1 << WINDOW_BITS; // entries of one window, index 0 unused
-const TOP_DIGITS: usize = 16; // the top window holds bits 252..255
+const WINDOW_BITS: i32 = 13;
+const WINDOWS: i32 = (257 + WINDOW_BITS - 1) / WINDOW_BITS; // the digits carry one bit past 256
+const HALF: i32 = 1 << (WINDOW_BITS - 1); // largest digit size: entries 1 … HALF of a window
+const TOP_BITS: i32 = 256 - WINDOW_BITS * (WINDOWS - 1); // key bits of the top window
+const TOP_ENTRIES: i32 = 1 << TOP_BITS; // its digit is never negative: those bits plus a carry
+const NEGATIVE: i32 = 1 << 30; // marks a queued key whose digit is negative
 
 // ---------------------------------------------------------------- memory layout
 
 const BASE: usize = (__heap_base + 63) & ~(<usize>63);
 const TABLE: usize = BASE; // WINDOWS rows of (x, y) entries, 64 bytes each
-const TABLE_BYTES: usize = ((<usize>(WINDOWS - 1) * ROW) + TOP_DIGITS) * 64;
+const TABLE_BYTES: usize = (<usize>(WINDOWS - 1) * <usize>HALF + <usize>TOP_ENTRIES) * 64;
 const KEYS: usize = TABLE + TABLE_BYTES; // big-endian key bytes, written by the caller
-const DIGITS: usize = KEYS + <usize>MAX_BATCH * 32; // u16 window digits, WINDOWS per key
+const DIGITS: usize = KEYS + <usize>MAX_BATCH * 32; // i16 signed digits, by window, then key
 const ACCX: usize = DIGITS + <usize>(MAX_BATCH * WINDOWS) * 2;
 const ACCY: usize = ACCX + <usize>MAX_BATCH * 32;
 const DX: usize = ACCY + <usize>MAX_BATCH * 32;
 const PRE: usize = DX + <usize>MAX_BATCH * 32;
 const GATHER: usize = PRE + <usize>MAX_BATCH * 32; // (x, y) of the entries one window adds
-const QUEUE: usize = GATHER + <usize>MAX_BATCH * 64;
+const QUEUE: usize = GATHER + <usize>MAX_BATCH * 64; // their keys, NEGATIVE set where the digit is
 const FLAGS: usize = QUEUE + <usize>MAX_BATCH * 4; // 0 invalid key, 1 accumulator empty, 2 accumulator set
 const EOA: usize = FLAGS + <usize>MAX_BATCH;
 const TARGET: usize = EOA + <usize>MAX_BATCH * 20;
@@ -41,7 +48,8 @@ const RULE: usize = HITS + <usize>MAX_BATCH * 4; // prefix nibbles at 0, suffix 
 const SCRATCH: usize = RULE + 64;
 const KSTATE: usize = SCRATCH + 16 * FE;
 const KBLOCK: usize = KSTATE + 256;
-const FIELD_IO: usize = KBLOCK + 256; // operands and result of the field exports
+const KWORDS: usize = KBLOCK + 256; // one key as little-endian words, for its digits
+const FIELD_IO: usize = KWORDS + 64; // operands and result of the field exports
 const END: usize = FIELD_IO + 3 * FE;
 
 const T0: usize = SCRATCH;
@@ -66,6 +74,10 @@ const GX: usize = memory.data<u32>([
 ]);
 const GY: usize = memory.data<u32>([
   0xfb10d4b8, 0x9c47d08f, 0xa6855419, 0xfd17b448, 0x0e1108a8, 0x5da4fbfc, 0x26a3c465, 0x483ada77,
+]);
+// the prime p, little-endian limbs
+const PRIME: usize = memory.data<u32>([
+  0xfffffc2f, 0xfffffffe, 0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff,
 ]);
 // group order n, big-endian bytes, for the key range test
 const ORDER_BE: usize = memory.data<u8>([
@@ -500,9 +512,9 @@ function pointDouble(rx: usize, ry: usize, ax: usize, ay: usize): void {
   copyFe(rx, T2);
 }
 
-// x at the entry's address, y 32 bytes after it
-@inline function entry(pos: i32, d: i32): usize {
-  return TABLE + ((<usize>pos << WINDOW_BITS) + <usize>d) * 64;
+// T[pos][size]: x at the entry's address, y 32 bytes after it
+@inline function entry(pos: i32, size: i32): usize {
+  return TABLE + ((<usize>pos << (WINDOW_BITS - 1)) + <usize>(size - 1)) * 64;
 }
 
 // T[pos][h + j] = T[pos][j] + T[pos][h] for j = 1 … count (count < h), all sharing one inversion.
@@ -528,36 +540,38 @@ function tableLevel(pos: i32, h: i32, count: i32): void {
   }
 }
 
-// Builds T[i][d] = d·4096^i·G for every window i and digit d ≥ 1: within a window the
-// entries double in number at each level, from sums that share one inversion.
+@inline function entriesOf(pos: i32): i32 {
+  return pos == WINDOWS - 1 ? TOP_ENTRIES : HALF;
+}
+
+// Builds T[i][m] for every window i and digit size m: within a window the entries
+// double in number at each level, from sums that share one inversion.
 export function init(): void {
   const pages = <i32>((END + 0xffff) >> 16) - memory.size();
   if (pages > 0 && memory.grow(pages) < 0) unreachable();
   copyFe(entry(0, 1), GX);
   copyFe(entry(0, 1) + 32, GY);
   for (let pos = 0; pos < WINDOWS; pos++) {
-    const digits = pos == WINDOWS - 1 ? <i32>TOP_DIGITS : <i32>ROW;
-    for (let h = 1; h < digits; h <<= 1) {
+    const entries = entriesOf(pos);
+    for (let h = 1; h < entries; h <<= 1) {
       if (h > 1) tableLevel(pos, h, h - 1);
-      if (2 * h < digits) {
-        const src = entry(pos, h);
-        const dst = entry(pos, 2 * h);
-        pointDouble(dst, dst + 32, src, src + 32);
-      }
+      const src = entry(pos, h);
+      const dst = entry(pos, 2 * h);
+      pointDouble(dst, dst + 32, src, src + 32);
     }
     if (pos < WINDOWS - 1) {
-      // 4096·B = 2·(2048·B)
-      const half = entry(pos, <i32>ROW >> 1);
+      // the next window's base: 2^W·B = 2·(2^(W-1)·B)
+      const last = entry(pos, HALF);
       const next = entry(pos + 1, 1);
-      pointDouble(next, next + 32, half, half + 32);
+      pointDouble(next, next + 32, last, last + 32);
     }
   }
   // canonical table entries keep later arithmetic inputs small and hashes right
   for (let pos = 0; pos < WINDOWS; pos++) {
-    const digits = pos == WINDOWS - 1 ? <i32>TOP_DIGITS : <i32>ROW;
-    for (let d = 1; d < digits; d++) {
-      normalize(entry(pos, d));
-      normalize(entry(pos, d) + 32);
+    const entries = entriesOf(pos);
+    for (let size = 1; size <= entries; size++) {
+      normalize(entry(pos, size));
+      normalize(entry(pos, size) + 32);
     }
   }
 }
@@ -788,20 +802,39 @@ export function setRule(contract: i32, plen: i32, slen: i32): void {
 }
 
 @inline function digitAt(pos: i32, k: i32): i32 {
-  return <i32>load<u16>(DIGITS + ((<usize>pos * <usize>MAX_BATCH + <usize>k) << 1));
+  return <i32>load<i16>(DIGITS + ((<usize>pos * <usize>MAX_BATCH + <usize>k) << 1));
 }
 
-// Splits the key at `key` (big-endian) into its 12-bit window digits, low window first.
+// Writes the signed window digits of the key at `key` (big-endian), low window first:
+// each W-bit chunk plus the carry from below, taken as negative (with a carry on)
+// when it is above HALF. The top window keeps its chunk and carry as they are.
 function storeDigits(key: usize, k: i32): void {
-  for (let m = 0; m < WINDOWS >> 1; m++) {
-    // little-endian bytes 3m, 3m+1 and 3m+2 hold windows 2m and 2m+1
-    const at = key + 31 - <usize>(3 * m);
-    const b0 = <i32>load<u8>(at);
-    const b1 = <i32>load<u8>(at - 1);
-    const b2 = m == (WINDOWS >> 1) - 1 ? 0 : <i32>load<u8>(at - 2);
-    store<u16>(DIGITS + ((<usize>(2 * m) * <usize>MAX_BATCH + <usize>k) << 1), <u16>(b0 | ((b1 & 15) << 8)));
-    store<u16>(DIGITS + ((<usize>(2 * m + 1) * <usize>MAX_BATCH + <usize>k) << 1), <u16>((b1 >> 4) | (b2 << 4)));
+  // the key as little-endian 64-bit words, and a zero word for reads past its end
+  store<u64>(KWORDS, bswap<u64>(load<u64>(key, 24)), 0);
+  store<u64>(KWORDS, bswap<u64>(load<u64>(key, 16)), 8);
+  store<u64>(KWORDS, bswap<u64>(load<u64>(key, 8)), 16);
+  store<u64>(KWORDS, bswap<u64>(load<u64>(key, 0)), 24);
+  store<u64>(KWORDS, 0, 32);
+  let carry = 0;
+  for (let pos = 0; pos < WINDOWS; pos++) {
+    const bit = pos * WINDOW_BITS;
+    const word = KWORDS + (<usize>(bit >> 6) << 3);
+    const shift = <u64>(bit & 63);
+    let chunk = load<u64>(word) >> shift;
+    if (shift + <u64>WINDOW_BITS > 64) chunk |= load<u64>(word, 8) << (64 - shift);
+    let digit = <i32>(chunk & <u64>((1 << WINDOW_BITS) - 1)) + carry;
+    carry = 0;
+    if (digit > HALF && pos < WINDOWS - 1) {
+      digit -= 1 << WINDOW_BITS;
+      carry = 1;
+    }
+    store<i16>(DIGITS + ((<usize>pos * <usize>MAX_BATCH + <usize>k) << 1), <i16>digit);
   }
+}
+
+// -y mod p, for a canonical y in [1, p-1]
+@inline function negate(r: usize, y: usize): void {
+  sub(r, PRIME, y);
 }
 
 // Derives and tests the `count` keys at keysPtr(). Answers how many keys were in
@@ -824,23 +857,27 @@ export function search(count: i32): i32 {
       if (flag == 0) continue;
       const digit = digitAt(pos, k);
       if (digit == 0) continue;
-      const e = entry(pos, digit);
+      const e = entry(pos, digit < 0 ? -digit : digit);
       if (flag == 1) {
         copyFe(ACCX + (<usize>k << 5), e);
-        copyFe(ACCY + (<usize>k << 5), e + 32);
+        if (digit < 0) negate(ACCY + (<usize>k << 5), e + 32);
+        else copyFe(ACCY + (<usize>k << 5), e + 32);
         store<u8>(FLAGS + <usize>k, 2);
         continue;
       }
       const g = GATHER + (<usize>m << 6);
       copyFe(g, e);
       copyFe(g + 32, e + 32);
-      store<i32>(QUEUE + (<usize>m << 2), k);
+      store<i32>(QUEUE + (<usize>m << 2), digit < 0 ? k | NEGATIVE : k);
       m++;
     }
     if (m == 0) continue;
     for (let j = 0; j < m; j++) {
+      const queued = load<i32>(QUEUE + (<usize>j << 2));
+      const g = GATHER + (<usize>j << 6);
+      if (queued & NEGATIVE) negate(g + 32, g + 32);
       const d = DX + (<usize>j << 5);
-      sub(d, GATHER + (<usize>j << 6), ACCX + (<usize>load<i32>(QUEUE + (<usize>j << 2)) << 5));
+      sub(d, g, ACCX + (<usize>(queued & ~NEGATIVE) << 5));
       if (j == 0) copyFe(PRE, d);
       else mul(PRE + (<usize>j << 5), PRE + (<usize>(j - 1) << 5), d);
     }
@@ -852,7 +889,7 @@ export function search(count: i32): i32 {
       } else {
         copyFe(T4, INV);
       }
-      const k = load<i32>(QUEUE + (<usize>j << 2));
+      const k = load<i32>(QUEUE + (<usize>j << 2)) & ~NEGATIVE;
       const e = GATHER + (<usize>j << 6);
       const ax = ACCX + (<usize>k << 5);
       const ay = ACCY + (<usize>k << 5);
@@ -889,4 +926,26 @@ export function search(count: i32): i32 {
     }
   }
   return tried;
+}
+
+// ---------------------------------------------------------------- field operations on their own, for tests
+
+// a at fieldPtr(), b 32 bytes after it, the result 64 bytes after it; little-endian limbs
+export function fieldPtr(): usize {
+  return FIELD_IO;
+}
+export function windowBits(): i32 {
+  return WINDOW_BITS;
+}
+export function fieldMul(): void {
+  mul(FIELD_IO + 64, FIELD_IO, FIELD_IO + 32);
+}
+export function fieldSqr(): void {
+  sqr(FIELD_IO + 64, FIELD_IO);
+}
+export function fieldSub(): void {
+  sub(FIELD_IO + 64, FIELD_IO, FIELD_IO + 32);
+}
+export function fieldInv(): void {
+  inv(FIELD_IO + 64, FIELD_IO);
 }
