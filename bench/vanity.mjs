@@ -1,7 +1,7 @@
 // Vanity search speed in the app's engine: the naive pipeline against the app's own
 // search worker, each as a module worker of headless Chromium, one worker at a time,
 // in both modes, alternating round by round in this one run.
-//   npm run bench:vanity     (BENCH_ROUNDS=5, BENCH_SECONDS=2 per measurement)
+//   npm run bench:vanity     (BENCH_ROUNDS=7, BENCH_SECONDS=2 per measurement)
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import { build, runnerImport } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = resolve(root, 'out/bench');
 const ORIGIN = 'http://vanity-bench.localhost';
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const MEASURE_MS = (Number(process.env.BENCH_SECONDS) || 2) * 1000;
 // after the first progress message: the engine's optimising tier is in by then
 const WARMUP_MS = 1000;
@@ -113,13 +113,15 @@ try {
   for (let round = 1; round <= ROUNDS; round++) {
     const line = [];
     for (const mode of MODES) {
-      for (const kind of KINDS) {
+      // the order flips every round, so that a drift in the machine's load favours neither
+      for (const kind of round % 2 ? KINDS : [...KINDS].reverse()) {
         const rate = await measure(kind, mode);
         (rates[`${kind}/${mode}`] ??= []).push(rate);
         line.push(`${kind} ${mode} ${fmt(rate)}`);
       }
     }
-    console.log(`round ${round}/${ROUNDS}: ${line.join(', ')} keys/s`);
+    const ratios = MODES.map((mode) => `${mode} x${(rates[`ours/${mode}`].at(-1) / rates[`naive/${mode}`].at(-1)).toFixed(1)}`);
+    console.log(`round ${round}/${ROUNDS}: ${line.join(', ')} keys/s (${ratios.join(', ')})`);
   }
 
   // each round's ours/naive pair ran back to back, under the same load
@@ -135,7 +137,7 @@ try {
       `tables ${median(startup.map((s) => s.initMs)).toFixed(1)} ms (median of ${startup.length}), ` +
       `${(first.memoryBytes / 2 ** 20).toFixed(1)} MiB memory a worker, ${(first.wasmBytes / 1024).toFixed(1)} KiB of wasm`,
   );
-  const gap = (median(rates['ours/contract']) / median(rates['ours/eoa']) - 1) * 100;
+  const gap = (median(rates['ours/contract'].map((r, i) => r / rates['ours/eoa'][i])) - 1) * 100;
   console.log(`contract vs eoa (ours): ${gap.toFixed(1)} %`);
   console.log(`vanity contract speedup x${speedup('contract').toFixed(1)} (1 worker) in Chromium`);
   console.log(`vanity eoa speedup x${speedup('eoa').toFixed(1)} (1 worker) in Chromium`);

@@ -346,7 +346,6 @@ let hitTotal: i32 = 0;
   reduceInto(r, r0, r1, r2, r3, r4, r5, r6, r7, r8, r9, r10, r11, r12, r13, r14, r15);
 }
 
-
 function mul(r: usize, a: usize, b: usize): void {
   mulInto(r, a, b);
 }
@@ -547,6 +546,8 @@ function tableLevel(pos: i32, h: i32, count: i32): void {
 // Builds T[i][m] for every window i and digit size m: within a window the entries
 // double in number at each level, from sums that share one inversion.
 export function init(): void {
+  // a level's sums share the batch buffers, which hold MAX_BATCH elements
+  if (HALF / 2 > MAX_BATCH) unreachable();
   const pages = <i32>((END + 0xffff) >> 16) - memory.size();
   if (pages > 0 && memory.grow(pages) < 0) unreachable();
   copyFe(entry(0, 1), GX);
