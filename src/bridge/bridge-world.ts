@@ -1,8 +1,9 @@
 // Runs in the bridge's isolated world of every frame, ahead of the page. It alone
 // holds the raw host binding; the page's world gets one end of a message channel
 // and never the binding itself. The host serves only the top frame's bridge.
-import { BRIDGE_WORLD, DELIVER_FN, FILE_FN, GUARD_FN, HOST_BINDING, PORT_MARKER } from './wire';
+import { BRIDGE_WORLD, DELIVER_FN, DEVTOOLS_KEYS_FN, FILE_FN, GUARD_FN, HOST_BINDING, PORT_MARKER } from './wire';
 import type { BridgeInbound, BridgeOutbound } from './contract';
+import { installDesktopGuard } from './desktop-guard';
 
 type Scope = typeof globalThis & Record<string, unknown>;
 
@@ -58,17 +59,21 @@ function unsendable(id: number, error: unknown): BridgeInbound {
     event.preventDefault();
     event.returnValue = '';
   });
-  // A reload asked for from the keyboard is a reload, not a close.
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const reload = event.key === 'F5' || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r');
-      if (!reload) return;
-      guardArmed = false;
-      setTimeout(() => (guardArmed = true), 1500);
-    },
-    true,
-  );
+  installWindowGuard(scope, binding);
 
   window.postMessage({ [PORT_MARKER]: true }, '*', [channel.port2]);
 })(globalThis as Scope);
+
+/**
+ * The browser's shortcuts and navigations are refused from this world, where
+ * page code cannot reach the listeners. The host allows the developer tools'
+ * keys in a window whose developer tools it opened itself.
+ */
+function installWindowGuard(scope: Scope, binding: (payload: string) => void): void {
+  let devToolsKeys = false;
+  Object.defineProperty(scope, DEVTOOLS_KEYS_FN, { value: (allowed: boolean) => void (devToolsKeys = allowed === true) });
+  installDesktopGuard(window, {
+    openExternally: (url) => binding(JSON.stringify({ type: 'openWindow', url } satisfies BridgeOutbound)),
+    devToolsKeys: () => devToolsKeys,
+  });
+}

@@ -8,5 +8,6 @@ export const HOST_BINDING = '__quillboxHost';
 export const DELIVER_FN = '__quillboxDeliver';
 export const GUARD_FN = '__quillboxCloseGuard';
 export const FILE_FN = '__quillboxFile';
+export const DEVTOOLS_KEYS_FN = '__quillboxDevToolsKeys';
 /** Marker of the message that hands the bridge port to the page's world. */
 export const PORT_MARKER = '__quillboxBridgePort';

@@ -12,13 +12,17 @@ import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
 import { startHost } from './startup.js';
 import { prepareDataFolder } from './data-folder.js';
+import { removeDeveloperSwitches } from './developer-switches.js';
 
 // out/host/main.js → the application root two folders up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
-const dataDir = userDataDir(process.env);
-const env = process.env;
 const isPackaged = isInstalledBuild(appRoot);
+const env = process.env;
+// Child processes (the browser, dialogs) inherit the environment too.
+const ignored = isPackaged ? removeDeveloperSwitches(env) : [];
+if (ignored.length > 0) console.warn(`[host] an installed build ignores the developer switches ${ignored.join(', ')}`);
+const dataDir = userDataDir(env);
 const telegramApi = resolveTelegramApi(env[TELEGRAM_API_ENV], isPackaged);
 if (telegramApi.warning) console.warn(`[host] ${telegramApi.warning}`);
 
@@ -51,6 +55,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
       relaunch: () => relaunchHost(appRoot),
     });
     installPendingUpdate = () => service.installPendingUpdate();
+    app.on('quit-cancelled', () => service.quitCancelled());
     return service;
   },
   beforeExit: () => installPendingUpdate(),

@@ -49,6 +49,7 @@ export class FakeWindow implements PlatformWindow {
   backgroundColor: string;
   loadedUrl: string | null = null;
   loadedAppPage: string | null = null;
+  reloads = 0;
   devToolsOpened = false;
   windowOpenHandler: WindowOpenHandler | null = null;
   /** Push streams the page listens to; null means a living page that listens to every stream. */
@@ -112,6 +113,13 @@ export class FakeWindow implements PlatformWindow {
   }
   async loadAppPage(relativePath: string): Promise<void> {
     this.loadedAppPage = relativePath;
+  }
+  async reloadPage(): Promise<void> {
+    this.reloads++;
+  }
+  /** The page's renderer goes away, as a crash or a kill does. */
+  crashPage(): void {
+    this.events.emit('page-crashed');
   }
   openDevTools(): void {
     this.devToolsOpened = true;
@@ -314,6 +322,8 @@ export class FakeApp implements AppLifecycle {
   readonly appRoot: string;
   menuRemoved = false;
   quitRequested = 0;
+  quitting = false;
+  exitCode: number | null = null;
   readonly windows = new Set<FakeWindow>();
 
   constructor(private readonly options: FakePlatformOptions) {
@@ -337,11 +347,21 @@ export class FakeApp implements AppLifecycle {
   }
   quit(): void {
     this.quitRequested++;
-    this.events.emit('before-quit');
+    if (!this.quitting) {
+      this.quitting = true;
+      this.events.emit('before-quit');
+    }
     for (const win of [...this.windows]) win.close();
   }
+  cancelQuit(): void {
+    if (!this.quitting || this.exitCode !== null) return;
+    this.quitting = false;
+    this.events.emit('quit-cancelled');
+  }
   /** Ends the program as the real platform does once its last window is gone. */
-  exit(): void {
+  exit(code = 0): void {
+    if (this.exitCode !== null) return;
+    this.exitCode = code;
     this.events.emit('will-quit');
   }
   windowCount(): number {

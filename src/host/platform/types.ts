@@ -49,6 +49,8 @@ export interface WindowEvents {
   'page-loaded': void;
   /** A load of the page failed. */
   'page-load-failed': { code: number; description: string };
+  /** The page's renderer crashed or was killed: the window shows a dead page until it is loaded again. */
+  'page-crashed': void;
 }
 
 export type WindowOpenDecision = { action: 'deny' };
@@ -72,6 +74,8 @@ export interface PlatformWindow {
   loadURL(url: string): Promise<void>;
   /** Loads one of the app's own page files, relative to the renderer output folder. */
   loadAppPage(relativePath: string): Promise<void>;
+  /** Loads the page shown last once more, as the host's own load (no close question). */
+  reloadPage(): Promise<void>;
   openDevTools(options: { mode: 'detach' }): void;
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   /** Whether the page currently has a subscriber on a push stream (reset by every page load). */
@@ -172,7 +176,10 @@ export interface AppEvents {
   ready: void;
   activate: void;
   'window-all-closed': void;
+  /** A quit has started; the windows are asked to close next, and one of them may refuse. */
   'before-quit': void;
+  /** The quit announced by `before-quit` was given up: a window refused to close. The program runs on. */
+  'quit-cancelled': void;
   /** The program really ends now: every window is gone and nothing can cancel it any more. */
   'will-quit': void;
 }
@@ -189,6 +196,10 @@ export interface AppLifecycle {
   on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Disposable;
   /** Starts quitting: `before-quit`, then every window is asked to close. */
   quit(): void;
+  /** Gives up a quit under way (a window's close was refused): `quit-cancelled`. Does nothing otherwise. */
+  cancelQuit(): void;
+  /** Ends the program at once with an exit code, without asking any window. */
+  exit(code: number): void;
   windowCount(): number;
 }
 

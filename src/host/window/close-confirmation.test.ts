@@ -95,6 +95,26 @@ describe('answers', () => {
     expect(app.platform.app.windowCount()).toBe(0);
   });
 
+  it('a cancelled close of a quit gives the quit up; the next quit is announced afresh', async () => {
+    const app = run();
+    const announced: string[] = [];
+    for (const event of ['before-quit', 'quit-cancelled'] as const) app.platform.app.on(event, () => announced.push(event));
+    app.platform.app.quit();
+    await app.answer({ confirm: false, dontAskAgain: false });
+    expect(announced).toEqual(['before-quit', 'quit-cancelled']);
+    expect(app.win.isDestroyed()).toBe(false);
+
+    // A cancel outside a quit announces nothing.
+    app.win.close();
+    await app.answer({ confirm: false, dontAskAgain: false });
+    expect(announced).toHaveLength(2);
+
+    app.platform.app.quit();
+    await app.answer({ confirm: true, dontAskAgain: false });
+    expect(announced).toEqual(['before-quit', 'quit-cancelled', 'before-quit']);
+    expect(app.win.isDestroyed()).toBe(true);
+  });
+
   it('an answer from a window that is gone is ignored', async () => {
     const app = run();
     app.win.close();

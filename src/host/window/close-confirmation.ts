@@ -15,6 +15,8 @@ export const APPWIN_SETTINGS_FILE = 'app-window-settings.json';
 export interface CloseConfirmationDeps {
   bridge: BridgeTransport;
   dataDir: string;
+  /** The user answered the question with cancel: a quit waiting for this close is given up. */
+  onCloseRefused?: () => void;
 }
 
 const attached = new WeakSet<PlatformWindow>();
@@ -47,7 +49,7 @@ export function appwinAttach(win: PlatformWindow | null | undefined, deps: Close
   attached.add(win);
   if (!answerHandlerRegistered.has(deps.bridge)) {
     answerHandlerRegistered.add(deps.bridge);
-    deps.bridge.handle('appwin:confirmClose', ({ window }, answer) => handleAnswer(window, answer, deps.dataDir));
+    deps.bridge.handle('appwin:confirmClose', ({ window }, answer) => handleAnswer(window, answer, deps));
   }
 
   win.on('close', (event) => {
@@ -68,10 +70,12 @@ export function appwinAttach(win: PlatformWindow | null | undefined, deps: Close
   });
 }
 
-function handleAnswer(win: PlatformWindow | null, answer: CloseConfirmAnswer | undefined, dataDir: string): void {
+function handleAnswer(win: PlatformWindow | null, answer: CloseConfirmAnswer | undefined, deps: CloseConfirmationDeps): void {
   if (!win || win.isDestroyed() || !attached.has(win)) return;
+  const { dataDir } = deps;
   if (answer?.dontAskAgain === true) {
     appwinSaveSettings(dataDir, { ...appwinLoadSettings(dataDir), skipCloseConfirm: true });
   }
   if (answer?.confirm === true) closeWithoutAsking(win);
+  else deps.onCloseRefused?.();
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { WindowDragPoint } from '../../bridge/contract.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { appwinAttach } from './close-confirmation.js';
+import { recoverCrashedPage } from './page-crash.js';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1180,
@@ -86,9 +87,10 @@ export function createWindow({ platform, isDev, dataDir }: MainWindowDeps): Plat
     iconPath: join(platform.app.appRoot, 'logo', 'logo.png'),
   });
 
-  appwinAttach(win, { bridge: platform.bridge, dataDir });
+  appwinAttach(win, { bridge: platform.bridge, dataDir, onCloseRefused: () => platform.app.cancelQuit() });
 
   win.on('ready-to-show', () => win.show());
+  recoverCrashedPage(win, { app: platform.app });
 
   win.setWindowOpenHandler(({ url }) => {
     if (isWebUrl(url)) void platform.shell.openExternal(url).catch(() => undefined);

@@ -89,6 +89,9 @@ function writeProfilePreferences(profileDir: string): void {
   prefs.credentials_enable_autosignin = false;
   prefs.profile = { ...(prefs.profile as object | undefined), password_manager_enabled: false };
   prefs.autofill = { ...(prefs.autofill as object | undefined), enabled: false, profile_enabled: false, credit_card_enabled: false };
+  // The page is never zoomed: a zoom level kept from an earlier version is dropped.
+  const partition = prefs.partition as Record<string, unknown> | undefined;
+  if (partition && typeof partition === 'object') delete partition.per_host_zoom_levels;
   mkdirSync(join(profileDir, 'Default'), { recursive: true });
   writeFileSync(prefsPath, JSON.stringify(prefs));
 }
@@ -135,6 +138,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
         return self.appEvents.on(event, listener);
       },
       quit: () => this.quit(),
+      cancelQuit: () => this.cancelQuit(),
+      exit: (code) => void this.exit(code),
       windowCount: () => this.windows.size,
     };
     this.updater = options.makeUpdater(this.app);
@@ -207,9 +212,40 @@ export class ChromiumPlatform implements Platform, WindowHost {
     });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone());
+    await this.watchBrowserTargets(context);
 
     this.appEvents.emit('ready');
   }
+
+  /**
+   * Watches the browser's pages from its own session. A page that the browser
+   * opens by itself (a new window or private window from a shortcut the page
+   * could not refuse, for example while the page is dead) is closed the moment
+   * it exists; pop-ups of the app page keep their slower road through
+   * `onNewPage`, which hands their address on. A window whose page is gone is
+   * reported gone even when the driver no longer follows that page.
+   */
+  private async watchBrowserTargets(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) return;
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = await session.send('Target.getTargets');
+    const ownContext = targetInfos.find((t) => t.type === 'page')?.browserContextId;
+    // Discovery reports the pages that exist already too: the app window is one.
+    const existing = new Set(targetInfos.map((t) => t.targetId));
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (existing.has(targetInfo.targetId) || targetInfo.type !== 'page' || targetInfo.url.startsWith('devtools:')) return;
+      const ours = targetInfo.browserContextId === ownContext;
+      if (ours && (targetInfo.openerId || this.pagesBeingMade > 0)) return;
+      void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      for (const win of this.windows) if (win.pageTargetId === targetId) win.targetGone();
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private pagesBeingMade = 0;
 
   private async onNewPage(page: Page): Promise<void> {
     // Pages the host did not make are pop-ups that slipped past the page's own
@@ -228,7 +264,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const first = this.spareStartPage;
     this.spareStartPage = null;
     // The first window is the app window the browser opened at launch; later ones are new pages.
-    const pagePromise = first ? Promise.resolve(first) : context.newPage();
+    let pagePromise = Promise.resolve(first as Page);
+    if (!first) {
+      this.pagesBeingMade++;
+      pagePromise = context.newPage().finally(() => this.pagesBeingMade--);
+    }
     return this.makeWindow(pagePromise, options);
   }
 
@@ -304,6 +344,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       setPosition: (x, y) => whenReal((w) => w.setPosition(x, y)),
       loadURL: (url) => new Promise((resolve) => whenReal((w) => void w.loadURL(url).then(resolve))),
       loadAppPage: (path) => new Promise((resolve) => whenReal((w) => void w.loadAppPage(path).then(resolve))),
+      reloadPage: () => new Promise((resolve) => whenReal((w) => void w.reloadPage().then(resolve))),
       openDevTools: () => whenReal((w) => w.openDevTools()),
       setWindowOpenHandler: (handler) => whenReal((w) => w.setWindowOpenHandler(handler)),
       isPageListening: (channel) => real?.isPageListening(channel) ?? false,
@@ -356,6 +397,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.facades.get(win)?.()?.nativeHandle;
   }
 
+  serveAppRequest(url: string) {
+    return serveAppFile(join(this.options.appRoot, 'out', 'renderer'), url);
+  }
+
   async openDevTools(targetId: string): Promise<void> {
     const browser = this.context?.browser();
     if (!browser) throw new Error('no browser connection');
@@ -389,6 +434,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     }
     // Each close passes the close question; the program ends when the last window is gone.
     for (const win of [...this.windows]) win.close();
+  }
+
+  cancelQuit(): void {
+    if (!this.quitting || this.exited) return;
+    this.quitting = false;
+    this.appEvents.emit('quit-cancelled');
   }
 
   /** Ends at once without any question (a signal, or the browser went away). */

@@ -2,7 +2,7 @@
 // background, page loads, the close guard, new-window refusal and the bridge.
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, PushChannel, PushChannels } from '../../../bridge/contract.js';
-import { BRIDGE_WORLD, DELIVER_FN, FILE_FN, GUARD_FN, HOST_BINDING } from '../../../bridge/wire.js';
+import { BRIDGE_WORLD, DELIVER_FN, DEVTOOLS_KEYS_FN, FILE_FN, GUARD_FN, HOST_BINDING } from '../../../bridge/wire.js';
 import { Emitter, makeCloseEvent } from '../emitter.js';
 import type {
   Bounds,
@@ -26,6 +26,7 @@ export interface WindowHost {
   serveRequest(win: ChromiumWindow, message: Extract<BridgeOutbound, { type: 'request' }>): Promise<BridgeInbound>;
   onGone(win: ChromiumWindow): void;
   openDevTools(targetId: string): Promise<void>;
+  serveAppRequest(url: string): Promise<import('./app-files.js').AppFileResponse>;
 }
 
 interface ContextInfo {
@@ -58,6 +59,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly ready: Promise<void>;
   private shownOnce = false;
   private readonly moves = new Emitter<{ moved: void }>();
+  private devToolsKeys = false;
 
   constructor(
     readonly page: Page,
@@ -107,9 +109,11 @@ export class ChromiumWindow implements PlatformWindow {
 
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.markGone());
-    page.on('crash', () => this.listening.clear());
+    // A crash or a killed renderer; the driver's own event comes only once per page.
+    session.on('Inspector.targetCrashed', () => this.onCrash());
 
     this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    await session.send('Inspector.enable');
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Runtime.enable');
@@ -204,28 +208,99 @@ export class ChromiumWindow implements PlatformWindow {
 
   // ---------------------------------------------------------------- loads and the close guard
 
-  private async setGuard(armed: boolean): Promise<void> {
+  /** Calls one of the bridge world's switches with a boolean. */
+  private async callBridgeSwitch(fn: string, value: boolean): Promise<void> {
     const contextId = this.bridgeContextId;
     if (contextId === null) return;
     await this.session
       .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (armed) { globalThis.${GUARD_FN}(armed); }`,
+        functionDeclaration: `function (value) { globalThis.${fn}(value); }`,
         executionContextId: contextId,
-        arguments: [{ value: armed }],
+        arguments: [{ value }],
       })
       .catch(() => undefined);
+  }
+
+  private setGuard(armed: boolean): Promise<void> {
+    return this.callBridgeSwitch(GUARD_FN, armed);
   }
 
   private async afterLoad(): Promise<void> {
     // Chromium asks beforeunload questions only of a document the user has
     // touched; grant that activation so the guard holds from the first moment.
     await this.session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
+    // Nothing to go back to: a history step out of the app page is a navigation
+    // the page cannot refuse (the start page before it, a previous load).
+    await this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+    if (this.devToolsKeys) await this.callBridgeSwitch(DEVTOOLS_KEYS_FN, true);
     this.events.emit('page-loaded');
+  }
+
+  // ---------------------------------------------------------------- a crashed page
+  //
+  // The driver gives a page up for good once its renderer crashed or was
+  // killed: it neither serves the app's files to it nor reports its dialogs
+  // any more. The protocol still starts a new renderer for the same window,
+  // so from the first crash on this window loads, answers its close guard and
+  // closes over its own session.
+
+  private crashed = false;
+
+  private onCrash(): void {
+    this.listening.clear();
+    this.bridgeContextId = null;
+    if (!this.crashed) {
+      this.crashed = true;
+      this.serveAppFilesItself();
+      this.session.on('Page.javascriptDialogOpening', ({ type }) => {
+        void this.answerDialog(type).then((accept) =>
+          this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined),
+        );
+      });
+    }
+    if (!this.destroyed) this.events.emit('page-crashed');
+  }
+
+  private serveAppFilesItself(): void {
+    this.session.on('Fetch.requestPaused', ({ requestId, request }) => {
+      void (async () => {
+        const response = await this.host.serveAppRequest(request.url);
+        await this.session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
+          body: Buffer.from(response.body).toString('base64'),
+        });
+      })().catch(() => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined));
+    });
+    void this.session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }).catch(() => undefined);
+  }
+
+  /** Loads a page over the window's own session; a crashed page's new renderer starts paused for the driver. */
+  private async navigateItself(url: string): Promise<void> {
+    let failure: string | undefined;
+    try {
+      const loading = this.session.send('Page.navigate', { url });
+      await this.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      ({ errorText: failure } = await loading);
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    if (failure) this.events.emit('page-load-failed', { code: -2, description: failure });
+  }
+
+  async reloadPage(): Promise<void> {
+    await this.ready;
+    if (this.destroyed) return;
+    const history = await this.session.send('Page.getNavigationHistory').catch(() => null);
+    const url = history?.entries[history.currentIndex]?.url || this.page.url();
+    await this.navigate(url);
   }
 
   private async navigate(url: string): Promise<void> {
     await this.ready;
     await this.setGuard(false);
+    if (this.crashed) return this.navigateItself(url);
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (error) {
@@ -245,15 +320,17 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
-    if (dialog.type() !== 'beforeunload') {
-      await dialog.dismiss().catch(() => undefined);
-      return;
-    }
+    if (await this.answerDialog(dialog.type())) await dialog.accept().catch(() => undefined);
+    else await dialog.dismiss().catch(() => undefined);
+  }
+
+  /** Whether a dialog of the page is accepted: only an unload question that the close lets through. */
+  private async answerDialog(type: string): Promise<boolean> {
+    if (type !== 'beforeunload') return false;
     // The window manager or a shortcut asked to close: the same road as close().
     const event = makeCloseEvent();
     this.events.emit('close', event);
-    if (event.defaultPrevented) await dialog.dismiss().catch(() => undefined);
-    else await dialog.accept().catch(() => undefined);
+    return !event.defaultPrevented;
   }
 
   close(): void {
@@ -265,8 +342,18 @@ export class ChromiumWindow implements PlatformWindow {
 
   destroy(): void {
     if (this.destroyed) return;
-    void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (this.crashed) void this.session.send('Page.close').catch(() => undefined);
+    else void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.markGone();
+  }
+
+  /** The browser reports the window's page gone (the driver does not for a crashed page). */
+  targetGone(): void {
+    this.markGone();
+  }
+
+  get pageTargetId(): string {
+    return this.targetId;
   }
 
   private markGone(): void {
@@ -315,7 +402,8 @@ export class ChromiumWindow implements PlatformWindow {
     void (async () => {
       await this.ready;
       if ((await this.windowState()) === 'minimized') this.setWindowState('normal');
-      await this.page.bringToFront();
+      if (this.crashed) await this.session.send('Page.bringToFront');
+      else await this.page.bringToFront();
     })().catch(() => undefined);
   }
 
@@ -382,6 +470,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   openDevTools(): void {
+    // The window the host opened them for keeps their shortcuts too.
+    this.devToolsKeys = true;
+    void this.callBridgeSwitch(DEVTOOLS_KEYS_FN, true);
     // Chromium opens them in a window of their own, apart from the app window.
     void this.ready
       .then(() => this.host.openDevTools(this.targetId))

@@ -179,6 +179,14 @@ describe('installing', () => {
     expect(readFileSync(join(appRoot, 'out/host/main.js'), 'utf8')).toBe(host);
   });
 
+  it('a quitAndInstall whose quit was cancelled no longer restarts: a later quit installs as a postponed update', async () => {
+    const service = await downloaded('/good/latest.yml');
+    service.quitAndInstall();
+    service.quitCancelled();
+    expect(service.installPendingUpdate()).toEqual({ installed: true, version: '0.2.0' });
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
   it('checks the package again at exit and refuses one changed since the download', async () => {
     const service = await downloaded('/good/latest.yml');
     const errors: Error[] = [];

@@ -12,7 +12,9 @@
 // What the platform must do: call `installPendingUpdate()` once when the program is
 // about to exit, after quitting has closed every window. It installs a downloaded
 // update when quitAndInstall asked for it, or when autoInstallOnAppQuit is set, and
-// relaunches only after quitAndInstall.
+// relaunches only after quitAndInstall. It must also call `quitCancelled()` when a
+// quit is given up (the user cancelled the close question): the restart that
+// quitAndInstall asked for is then forgotten, and only a new request brings it back.
 //
 // The service never downloads by itself (autoDownload is accepted but a check only
 // announces). Each failure is emitted once as 'error' and the same Error object
@@ -62,6 +64,8 @@ export interface QuillboxUpdateService extends UpdateService {
   downloadUpdate(): Promise<DownloadResult>;
   /** Called by the platform when the program is about to exit. */
   installPendingUpdate(): InstallOutcome;
+  /** Called by the platform when a quit was given up: a quitAndInstall behind it no longer asks for a restart. */
+  quitCancelled(): void;
 }
 
 /** A feed is one small record: anything longer is no feed. */
@@ -165,6 +169,10 @@ export function createUpdateService(options: UpdateServiceOptions): QuillboxUpda
       }
       installRequested = true;
       options.quit();
+    },
+
+    quitCancelled() {
+      installRequested = false;
     },
 
     installPendingUpdate(): InstallOutcome {
