@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Installs what Quillbox needs on a Debian machine with Node.js and npm:
 # Debian's Chromium (the app's window), zenity (file dialogs), xdg-utils (links
-# and folders in the desktop's own programs), a Chinese font, the compiler tools
-# that build the SQLite module on install (g++, make, python3), and the npm packages.
+# and folders in the desktop's own programs), a Chinese font, a colour emoji
+# font, the compiler tools that build the SQLite module on install (g++, make,
+# python3), and the npm packages. The tests also type real keys into a visible
+# window: a virtual display (xvfb), a window manager (openbox) and xdotool.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +21,10 @@ command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if ! command -v fc-list >/dev/null 2>&1 || [ -z "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then
   missing+=(fonts-wqy-microhei)
 fi
+if ! fc-list 2>/dev/null | grep -qi 'color emoji'; then missing+=(fonts-noto-color-emoji); fi
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing ${missing[*]}"

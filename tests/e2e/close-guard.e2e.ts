@@ -36,19 +36,15 @@ describe('closing the window from outside the page', () => {
     expect(await app.waitForExit()).toBe(0);
   });
 
-  it('still holds the close after the page was reloaded', async () => {
+  it('a reload asked for by the page is refused, and the close is still held after it', async () => {
     app = await launchApp();
     const { page } = app;
-    await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
-    // F5 is a reload, not a close: the browser reloads the page as it would for the user.
+    const document = await page.evaluate(() => performance.timeOrigin);
     await page.keyboard.press('F5');
     await page.evaluate(() => location.reload());
-    await page.waitForFunction(
-      () => !(window as unknown as { beforeReload?: boolean }).beforeReload && !!document.querySelector('.close-mask, #app *'),
-    );
-    expect(await dialog(app).isVisible()).toBe(false);
-    // Give the host the moment it needs to re-arm the guard on the new document.
     await page.waitForTimeout(500);
+    expect(await page.evaluate(() => performance.timeOrigin)).toBe(document);
+    expect(await dialog(app).isVisible()).toBe(false);
     await closeFromOutside(app);
     await expect.poll(() => dialog(app!).isVisible()).toBe(true);
     expect(page.isClosed()).toBe(false);

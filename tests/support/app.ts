@@ -21,6 +21,8 @@ export interface RunningApp {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** The DevTools endpoint, for a second driver connection. */
+  cdpEndpoint: string;
   dataDir: string;
   /** A scratch folder of this run (downloads, logs). */
   tempDir: string;
@@ -155,6 +157,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     page,
     context,
     browser,
+    cdpEndpoint: `http://127.0.0.1:${port}`,
     dataDir,
     tempDir,
     downloadsDir,

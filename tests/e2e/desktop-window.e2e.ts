@@ -1,0 +1,204 @@
+// The app window stays the app: links and `location` never replace the page
+// nor ask the close question, the close question keeps the keyboard, emoji
+// draw in colour, and a page whose renderer dies is brought back once.
+import { readFileSync, readdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_ORIGIN, launchApp, sleep, type RunningApp } from '../support/app';
+
+const closeQuestion = (page: Page) => page.locator('.close-box');
+
+describe('navigations started by the page', () => {
+  let app: RunningApp;
+  let startUrl: string;
+  beforeAll(async () => {
+    app = await launchApp();
+    startUrl = app.page.url();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Runs page code as the page's own script would, then lets a navigation have its moment. */
+  async function fromPage(code: string) {
+    const before = await app.page.evaluate(() => performance.timeOrigin);
+    await app.page.evaluate(code);
+    await sleep(300);
+    return { sameDocument: (await app.page.evaluate(() => performance.timeOrigin)) === before };
+  }
+
+  const link = (href: string) =>
+    `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; a.textContent = 'link';
+       document.body.append(a); a.click(); a.remove(); })()`;
+
+  const form = (action: string, method: string) =>
+    `(() => { const f = document.createElement('form'); f.action = ${JSON.stringify(action)}; f.method = '${method}';
+       f.innerHTML = '<input name=q value=1>'; document.body.append(f); f.requestSubmit(); f.remove(); })()`;
+
+  it.each([
+    ['a plain link to a web page', link('https://example.com/docs'), 'https://example.com/docs'],
+    ['location set to a web page', `location.href = 'http://example.org/a'`, 'http://example.org/a'],
+    ['location.assign', `location.assign('https://example.net/b')`, 'https://example.net/b'],
+    ['location.replace', `location.replace('https://example.com/c')`, 'https://example.com/c'],
+    ['a form sent to a web site', form('https://example.com/s', 'get'), 'https://example.com/s?q=1'],
+  ])('%s opens in the system browser; the app page stays', async (_case, code, url) => {
+    const opened = app.externalUrls().length;
+    expect(await fromPage(code)).toEqual({ sameDocument: true });
+    expect(app.externalUrls().slice(opened)).toEqual([url]);
+    expect(app.page.url()).toBe(startUrl);
+    expect(await closeQuestion(app.page).count()).toBe(0);
+  });
+
+  it.each([
+    ['a link to a file', link('file:///etc/hostname')],
+    ['a link to another app address', link(`${APP_ORIGIN}/other.html`)],
+    ['location set to about:blank', `location.href = 'about:blank'`],
+    ['location set to a data address', `location.href = 'data:text/html,<b>away</b>'`],
+    ['a reload from page code', `location.reload()`],
+    // Enter in a form that the page does not handle sends it to the page's own address.
+    ['a form sent to the app itself', form('', 'get')],
+    ['a form posted to a web site', form('https://example.com/s', 'post')],
+    ['a step back in history', `history.go(-1)`],
+  ])('%s is refused: nothing opens and the page stays', async (_case, code) => {
+    const opened = app.externalUrls().length;
+    expect(await fromPage(code)).toEqual({ sameDocument: true });
+    expect(app.externalUrls().length).toBe(opened);
+    expect(app.page.url()).toBe(startUrl);
+    expect(await closeQuestion(app.page).count()).toBe(0);
+  });
+
+  it('moves between tools stay possible', async () => {
+    // (The driver itself still waits for the refused navigations, so its own click would hang.)
+    await app.page.evaluate(() => (document.querySelector('.sidebar__item[data-tool="case-converter"]') as HTMLElement).click());
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/tools/case-converter');
+  });
+});
+
+describe('the close question and the keyboard', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      const inBox = !!el?.closest('.close-box');
+      return inBox ? (el!.closest('.el-checkbox') ? 'checkbox' : el!.textContent!.trim()) : `outside: ${el?.tagName}`;
+    });
+
+  it('Tab and Shift+Tab go round the dialog; Enter then answers there, not in the sidebar', async () => {
+    const { page } = app;
+    const route = await page.evaluate(() => location.hash);
+    await page.click('.title-bar [aria-label="关闭"]');
+    await closeQuestion(page).waitFor();
+    expect(await focused(page)).toBe('取消');
+    const forward: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      forward.push(await focused(page));
+    }
+    expect(forward).toEqual(['关闭', 'checkbox', '取消', '关闭']);
+    const backward: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Shift+Tab');
+      backward.push(await focused(page));
+    }
+    expect(backward).toEqual(['取消', 'checkbox', '关闭', '取消']);
+
+    // Focus put behind the mask comes back to the dialog.
+    await page.evaluate(() => (document.querySelector('.sidebar__item') as HTMLElement).focus());
+    expect(await focused(page)).toBe('取消');
+    await page.keyboard.press('Enter');
+    await closeQuestion(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe(route);
+    expect(await app.waitForExit(300)).toBeNull();
+  });
+});
+
+describe('emoji', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('draw in colour, not as an empty box', async () => {
+    const colourful = await app.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      g.font = `32px ${getComputedStyle(document.body).fontFamily}`;
+      g.textBaseline = 'top';
+      g.fillText('🎉', 4, 4);
+      const { data } = g.getImageData(0, 0, 48, 48);
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, gr, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+        if (a > 0 && Math.max(r, gr, b) - Math.min(r, gr, b) > 60) coloured++;
+      }
+      return coloured;
+    });
+    expect(colourful).toBeGreaterThan(50);
+  });
+});
+
+describe('a page whose renderer dies', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  /** Kills every renderer process of this run's browser, as a crash or the system's memory killer would. */
+  function killRenderers(a: RunningApp): number {
+    const pids = readdirSync('/proc').filter((name) => {
+      if (!/^\d+$/.test(name)) return false;
+      try {
+        const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+        return cmdline.includes('--type=renderer') && cmdline.includes(a.dataDir);
+      } catch {
+        return false;
+      }
+    });
+    for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
+    return pids.length;
+  }
+
+  /** The app page after the host brought it back, through a fresh driver connection. */
+  async function revivedPage(a: RunningApp): Promise<Page> {
+    const { chromium } = await import('playwright-core');
+    for (let i = 0; ; i++) {
+      const browser = await chromium.connectOverCDP(a.cdpEndpoint, { noDefaults: true });
+      const page = browser.contexts()[0]!.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+      if (page && (await page.evaluate(() => document.readyState === 'complete' && 'api' in window).catch(() => false))) return page;
+      await browser.close();
+      if (i > 50) throw new Error('the app page did not come back');
+      await sleep(200);
+    }
+  }
+
+  it('is loaded again with its bridge and close question; dying again soon after ends the program with a message', async () => {
+    app = await launchApp();
+    expect(killRenderers(app)).toBeGreaterThan(0);
+    const page = await revivedPage(app);
+    expect(await page.evaluate(() => window.api!.win.isMaximized())).toBe(false);
+    expect(app.output()).toContain('the app page stopped');
+
+    // The close from outside is held and asked as before.
+    page.on('dialog', () => undefined);
+    await page.close({ runBeforeUnload: true });
+    await closeQuestion(page).waitFor();
+    await page.click('.close-box__cancel');
+    await closeQuestion(page).waitFor({ state: 'detached' });
+
+    killRenderers(app);
+    expect(await app.waitForExit(20_000)).toBe(1);
+    expect(app.output()).toMatch(/Quillbox is closing: the app page stopped again right after it was reloaded/);
+  });
+});

@@ -1,0 +1,72 @@
+// A virtual X display with a window manager, for tests that type real keys into
+// a visible app window: keys sent through the DevTools protocol reach the page
+// but never the browser's own shortcuts.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { sleep } from './app';
+
+const run = promisify(execFile);
+
+export const DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool'] as const;
+
+/** Why these tests cannot run here, or null when they can. */
+export function displayUnavailable(): string | null {
+  const missing = DISPLAY_PROGRAMS.filter((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0);
+  return missing.length ? `needs ${missing.join(', ')} (scripts/setup.sh installs them)` : null;
+}
+
+export interface VirtualDisplay {
+  /** The value for DISPLAY, for example ":7". */
+  name: string;
+  /** Runs xdotool on this display, for example `xdotool('key', 'ctrl+r')`. */
+  xdotool(...args: string[]): Promise<string>;
+  /** The ids of the windows shown on the display. */
+  visibleWindows(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startDisplay(): Promise<VirtualDisplay> {
+  // Xvfb picks a free display number itself and writes it to the given descriptor.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+  });
+  const name = `:${number}`;
+  const env = { ...process.env, DISPLAY: name };
+  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
+  const visibleWindows = async () => {
+    try {
+      return (await xdotool('search', '--onlyvisible', '--name', '.')).split('\n').filter(Boolean);
+    } catch {
+      return []; // xdotool exits 1 when nothing matches
+    }
+  };
+  // The window manager is ready once it answers for the desktops it manages.
+  for (let i = 0; i < 50 && (await xdotool('get_num_desktops').catch(() => '')) === ''; i++) await sleep(100);
+  return {
+    name,
+    xdotool,
+    visibleWindows,
+    async stop() {
+      await stopChild(wm);
+      await stopChild(xvfb);
+    },
+  };
+}
