@@ -10,21 +10,23 @@ const closeQuestion = (page: Page) => page.locator('.close-box');
 
 describe('navigations started by the page', () => {
   let app: RunningApp;
-  let startUrl: string;
   beforeAll(async () => {
     app = await launchApp();
-    startUrl = app.page.url();
+    // The start route is in place before the page's own navigations are tried.
+    await app.page.waitForFunction(() => location.hash.startsWith('#/tools/'));
   });
   afterAll(async () => {
     await app?.close();
   });
 
+  const where = () => app.page.evaluate(() => ({ document: performance.timeOrigin, url: location.href }));
+
   /** Runs page code as the page's own script would, then lets a navigation have its moment. */
   async function fromPage(code: string) {
-    const before = await app.page.evaluate(() => performance.timeOrigin);
+    const before = await where();
     await app.page.evaluate(code);
     await sleep(300);
-    return { sameDocument: (await app.page.evaluate(() => performance.timeOrigin)) === before };
+    return { samePage: JSON.stringify(await where()) === JSON.stringify(before) };
   }
 
   const link = (href: string) =>
@@ -43,9 +45,8 @@ describe('navigations started by the page', () => {
     ['a form sent to a web site', form('https://example.com/s', 'get'), 'https://example.com/s?q=1'],
   ])('%s opens in the system browser; the app page stays', async (_case, code, url) => {
     const opened = app.externalUrls().length;
-    expect(await fromPage(code)).toEqual({ sameDocument: true });
+    expect(await fromPage(code)).toEqual({ samePage: true });
     expect(app.externalUrls().slice(opened)).toEqual([url]);
-    expect(app.page.url()).toBe(startUrl);
     expect(await closeQuestion(app.page).count()).toBe(0);
   });
 
@@ -61,9 +62,8 @@ describe('navigations started by the page', () => {
     ['a step back in history', `history.go(-1)`],
   ])('%s is refused: nothing opens and the page stays', async (_case, code) => {
     const opened = app.externalUrls().length;
-    expect(await fromPage(code)).toEqual({ sameDocument: true });
+    expect(await fromPage(code)).toEqual({ samePage: true });
     expect(app.externalUrls().length).toBe(opened);
-    expect(app.page.url()).toBe(startUrl);
     expect(await closeQuestion(app.page).count()).toBe(0);
   });
 

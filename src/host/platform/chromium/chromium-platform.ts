@@ -3,6 +3,7 @@
 // bridge transport, downloads into the user's Downloads folder, and the app's
 // lifecycle. Host services see only the interfaces of ../types.ts.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
@@ -24,7 +25,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { desktopDir, downloadsDir } from '../user-folders.js';
-import { APP_ORIGIN, serveAppFile } from './app-files.js';
+import { APP_ORIGIN, serveAppFile, type AppFileResponse } from './app-files.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
@@ -201,14 +202,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.context = context;
     this.spareStartPage = context.pages()[0] ?? null;
 
-    const rendererRoot = join(appRoot, 'out', 'renderer');
-    const favicon = join(appRoot, 'logo', 'logo.ico');
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const url = route.request().url();
-      // The window takes its icon from the page's favicon.
-      if (new URL(url).pathname === '/favicon.ico') return route.fulfill({ path: favicon }).catch(() => undefined);
-      const response = await serveAppFile(rendererRoot, url, (html) => fillPageDocument(html, this.options.telegramApi));
-      await route.fulfill(response);
+      await route.fulfill(await this.serveAppRequest(route.request().url())).catch(() => undefined);
     });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone());
@@ -397,8 +392,15 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.facades.get(win)?.()?.nativeHandle;
   }
 
-  serveAppRequest(url: string) {
-    return serveAppFile(join(this.options.appRoot, 'out', 'renderer'), url);
+  /** Answers a request of a window's page on the app's own origin. */
+  async serveAppRequest(url: string): Promise<AppFileResponse> {
+    const { appRoot, telegramApi } = this.options;
+    // The window takes its icon from the page's favicon.
+    if (new URL(url).pathname === '/favicon.ico') {
+      const body = await readFile(join(appRoot, 'logo', 'logo.ico')).catch(() => null);
+      if (body) return { status: 200, headers: { 'content-type': 'image/x-icon' }, body };
+    }
+    return serveAppFile(join(appRoot, 'out', 'renderer'), url, (html) => fillPageDocument(html, telegramApi));
   }
 
   async openDevTools(targetId: string): Promise<void> {

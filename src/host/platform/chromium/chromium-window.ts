@@ -13,7 +13,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../types.js';
-import { APP_ORIGIN } from './app-files.js';
+import { APP_ORIGIN, type AppFileResponse } from './app-files.js';
 import type { OwnerPlacement } from './embedded-view.js';
 
 export interface BridgeScripts {
@@ -26,7 +26,8 @@ export interface WindowHost {
   serveRequest(win: ChromiumWindow, message: Extract<BridgeOutbound, { type: 'request' }>): Promise<BridgeInbound>;
   onGone(win: ChromiumWindow): void;
   openDevTools(targetId: string): Promise<void>;
-  serveAppRequest(url: string): Promise<import('./app-files.js').AppFileResponse>;
+  /** Answers a request of the page on the app's own origin. */
+  serveAppRequest(url: string): Promise<AppFileResponse>;
 }
 
 interface ContextInfo {
