@@ -121,6 +121,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readonly views = new Set<ChromiumEmbeddedView>();
   /** Per storage folder, the end of the last view's browser: the next one starts after it. */
   private readonly viewsClosed = new Map<string, Promise<void>>();
+  /** Pages the host is opening itself; the target watcher leaves them alone. */
+  private pagesBeingMade = 0;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.dialogs = options.dialogs;
@@ -239,8 +241,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
   }
-
-  private pagesBeingMade = 0;
 
   private async onNewPage(page: Page): Promise<void> {
     // Pages the host did not make are pop-ups that slipped past the page's own
