@@ -11,6 +11,8 @@ export const DEVELOPER_SWITCHES = [
   'QUILLBOX_EXTERNAL_OPEN_LOG', // web links written to a file instead of the browser
   'QUILLBOX_RENDERER_URL', // the development server
   'QUILLBOX_TELEGRAM_API', // a stand-in of the Telegram Bot API
+  'QUILLBOX_FAUCET_URL', // a stand-in of the faucet page
+  'QUILLBOX_FAUCET_VIEW_LOG', // placements of the faucet view written to a file
 ] as const;
 
 /** Removes the developer switches from an environment; returns the names that were set. */
