@@ -4,7 +4,8 @@
 # and folders in the desktop's own programs), a Chinese font, a colour emoji
 # font, the compiler tools that build the SQLite module on install (g++, make,
 # python3), and the npm packages. The tests also type real keys into a visible
-# window: a virtual display (xvfb), a window manager (openbox) and xdotool.
+# window: a virtual display (xvfb), a window manager (openbox), xdotool, and
+# x11-utils to read the windows back.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,6 +26,7 @@ if ! fc-list 2>/dev/null | grep -qi 'color emoji'; then missing+=(fonts-noto-col
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
 
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing ${missing[*]}"
