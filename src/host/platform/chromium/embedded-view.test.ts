@@ -226,7 +226,12 @@ describe('embedded view: placement', () => {
     const page = context.pages()[0]!;
     const session = await context.newCDPSession(page);
     const options = { width: 900, height: 700, minWidth: 0, minHeight: 0, show: true, frame: false, backgroundColor: '#08090A' };
-    const hostStub = { serveRequest: async () => ({ type: 'push' as const, channel: 'faucet:status' as const, payload: null }), onGone: () => undefined, openDevTools: async () => undefined };
+    const hostStub = {
+      serveRequest: async () => ({ type: 'push' as const, channel: 'faucet:status' as const, payload: null }),
+      onGone: () => undefined,
+      openDevTools: async () => undefined,
+      serveAppRequest: async () => ({ status: 404, headers: {}, body: '' }),
+    };
     const win = new ChromiumWindow(page, session, options, { bridgeWorld: '', pageWorld: '' }, hostStub);
     await page.setContent('<body style="margin:0"><div id="slot" style="position:absolute;left:37.5px;top:121px;width:640px;height:300px"></div></body>');
     const slot = await page.evaluate(() => document.getElementById('slot')!.getBoundingClientRect().toJSON() as DOMRect);
