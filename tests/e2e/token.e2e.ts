@@ -1,7 +1,8 @@
 // The token manager on the built app against a local testnet node (through a
-// loopback proxy, to stage a transaction that reverts after broadcast) and a
-// mainnet node: load, confirm, status log, result, explorer links handed to the
-// system browser, and a private key that leaves no trace anywhere.
+// loopback proxy, to stage a transaction that reverts after broadcast and one
+// whose broadcast reply is lost) and a mainnet node: load, confirm, status log,
+// result, explorer links handed to the system browser, and a private key that
+// leaves no trace anywhere.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -177,6 +178,33 @@ describe('token manager', () => {
     expect(lines.slice(0, 2)).toEqual(['正在发送交易…', `交易已广播：${hash}，等待确认…`]);
     expect(lines).toHaveLength(3);
     expect(lines[2]).toContain('transaction execution reverted');
+    await byId('token-open-tx').click();
+    await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/tx/${hash}`);
+  });
+
+  it('a transfer whose broadcast loses its reply shows its hash with the explorer link, as possibly sent', async () => {
+    const key = field('token-private-key');
+    await key.fill(OWNER.privateKey);
+    await key.blur();
+    await expect.poll(() => byId('token-owner-tag').innerText()).toBe('Owner');
+    const revertedHash = await byId('token-tx-hash').innerText();
+    await chooseTab('转账');
+    await field('transfer-to').fill(RECEIVER);
+    await field('transfer-amount').fill('2');
+    // The node takes the transaction; the connection is cut before its reply.
+    proxy.rules.set('eth_sendRawTransaction', { afterForward: 'drop' });
+    try {
+      await byId('token-doTransfer').click();
+      await confirm('确认');
+      await expect.poll(logLines).toEqual(['正在发送交易…', expect.stringContaining('交易可能已发送，请先在区块浏览器中查看，切勿重复发送')]);
+    } finally {
+      proxy.rules.delete('eth_sendRawTransaction');
+    }
+    await byId('token-failed-tx').waitFor();
+    const hash = await byId('token-tx-hash').innerText();
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(hash).not.toBe(revertedHash);
+    expect((await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [hash])).status).toBe('0x1');
     await byId('token-open-tx').click();
     await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/tx/${hash}`);
   });

@@ -1,5 +1,6 @@
 // A loopback JSON-RPC proxy in front of a node, for the cases a healthy node
-// never shows: a method that errors, a null answer, a slow answer.
+// never shows: a method that errors, a null answer, a slow answer, a reply lost
+// after the node has acted on the call.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -15,10 +16,22 @@ export type ProxyRule = (
   | { error: { code: number; message: string } }
   | { result: unknown }
   | { delayMs: number }
+  | { afterForward: ReplyFault }
 ) & {
   /** Applies the rule only to the calls whose parameters it accepts (default: all). */
   when?: (params: unknown[]) => boolean;
 };
+
+/**
+ * What becomes of the node's reply to a call that was passed on: it never comes
+ * ("stall"), the connection is cut ("drop"), or text that is no JSON comes
+ * instead ("garble").
+ */
+export type ReplyFault = 'stall' | 'drop' | 'garble';
+
+class LostReply {
+  constructor(readonly fault: ReplyFault) {}
+}
 
 export interface RpcProxy {
   url: string;
@@ -49,7 +62,8 @@ export async function startRpcProxy(targetUrl: string): Promise<RpcProxy> {
     if (rule && 'error' in rule) return { jsonrpc: '2.0', id: call.id, error: rule.error };
     if (rule && 'result' in rule) return { jsonrpc: '2.0', id: call.id, result: rule.result };
     if (rule && 'delayMs' in rule) await new Promise((r) => setTimeout(r, rule.delayMs));
-    return forward(call);
+    const reply = await forward(call);
+    return rule && 'afterForward' in rule ? new LostReply(rule.afterForward) : reply;
   };
 
   const server: Server = createServer((req, res) => {
@@ -60,6 +74,10 @@ export async function startRpcProxy(targetUrl: string): Promise<RpcProxy> {
         const parsed = JSON.parse(body) as RpcCall | RpcCall[];
         const reply = Array.isArray(parsed) ? await Promise.all(parsed.map(answer)) : await answer(parsed);
         if (res.destroyed) return;
+        const lost = [reply].flat().find((item): item is LostReply => item instanceof LostReply);
+        if (lost?.fault === 'stall') return; // closed only by the client or by close()
+        if (lost?.fault === 'drop') return void req.socket.destroy();
+        if (lost?.fault === 'garble') return void res.writeHead(200, { 'content-type': 'application/json' }).end('{"jsonrpc":"2.0","id":');
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply));
       } catch (error) {

@@ -290,6 +290,70 @@ describe('liquidity on a local DEX', () => {
       }
     });
 
+    describe('when the broadcast itself fails', () => {
+      let proxy: RpcProxy;
+      let proxied: RpcClient;
+      beforeAll(async () => {
+        proxy = await startRpcProxy(node.rpcUrl);
+        proxied = createRpcClient(proxy.url, 'testnet', 2_000);
+      });
+      afterAll(async () => {
+        proxied.destroy();
+        await proxy.close();
+      });
+      const viaProxy = { getProvider: () => proxied };
+      const receiptStatus = async (hash: string | undefined) => (await client.getTransactionReceipt(hash!))?.status;
+
+      it('an approval whose reply never comes is named; the node took it, so a retry goes straight to the add', async () => {
+        const cake = await token('APL');
+        proxy.rules.set('eth_sendRawTransaction', { afterForward: 'stall' });
+        try {
+          const { reply, steps } = await add({ token: cake, amountToken: '10', bnbAmount: '1' }, viaProxy);
+          expect(steps).toEqual(['prepare', 'approve']);
+          expect(reply).toMatchObject({ ok: false, error: { code: 'TX_BROADCAST_UNKNOWN', txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
+          if (reply.ok) return;
+          expect(reply.error.message).toContain('交易可能已发送');
+          expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
+          expect(await receiptStatus(reply.error.txHash)).toBe(1);
+          expect(await allowance(cake)).toBe(MaxUint256);
+        } finally {
+          proxy.rules.clear();
+        }
+        expect((await add({ token: cake, amountToken: '10', bnbAmount: '1' }, viaProxy)).steps).toEqual(['prepare', 'add', 'pending', 'done']);
+      });
+
+      it('an add whose connection drops before the reply is named, and the pool holds what was sent', async () => {
+        const cake = await token('ADD');
+        await add({ token: cake, amountToken: '10', bnbAmount: '1' }); // the pool and the allowance exist now
+        proxy.rules.set('eth_sendRawTransaction', { afterForward: 'drop' });
+        try {
+          const { reply, steps } = await add({ token: cake, amountToken: '5', bnbAmount: '0.5' }, viaProxy);
+          expect(steps).toEqual(['prepare', 'add']);
+          expect(reply).toMatchObject({ ok: false, error: { code: 'TX_BROADCAST_UNKNOWN' } });
+          if (reply.ok) return;
+          expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
+          expect(await receiptStatus(reply.error.txHash)).toBe(1);
+        } finally {
+          proxy.rules.clear();
+        }
+        expect(await reserves(await dex.pairOf(cake, dex.addresses.wbnb), cake)).toEqual([parseUnits('15', 18), parseEther('1.5')]);
+      });
+
+      it("the node's refusal of an approval keeps the client error and names no transaction", async () => {
+        const cake = await token('RFS');
+        proxy.rules.set('eth_sendRawTransaction', { error: { code: -32000, message: 'insufficient funds for gas * price + value' } });
+        try {
+          const nonce = await client.getTransactionCount(node.address);
+          const { reply, steps } = await add({ token: cake, amountToken: '10', bnbAmount: '1' }, viaProxy);
+          expect(reply).toEqual({ ok: false, error: { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' } });
+          expect(steps).toEqual(['prepare', 'approve']);
+          expect(await client.getTransactionCount(node.address)).toBe(nonce);
+        } finally {
+          proxy.rules.clear();
+        }
+      });
+    });
+
     it('a failing pool lookup after the add still answers success, without the pool', async () => {
       const proxy: RpcProxy = await startRpcProxy(node.rpcUrl);
       const proxied = createRpcClient(proxy.url, 'testnet');

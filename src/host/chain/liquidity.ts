@@ -1,7 +1,7 @@
 // Adds liquidity to a PancakeSwap V2 pool (a token with BNB, or two tokens),
 // signing with the key of the request, and reads the brief of a token that the
 // panel labels its fields with.
-import { Contract, MaxUint256, Wallet, ZeroAddress, formatUnits, type ContractTransactionResponse } from 'ethers';
+import { Contract, MaxUint256, Wallet, ZeroAddress, formatUnits, type TransactionResponse } from 'ethers';
 import type {
   AddLiquidityRequest,
   AddLiquidityResult,
@@ -20,6 +20,7 @@ import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PANCAKE_V2, ROUTER_ABI } from './pancake.js';
+import { txSender } from './tx-send.js';
 import { waitMined } from './tx-wait.js';
 
 export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
@@ -136,7 +137,8 @@ export async function addLiquidity(
   const router = new Contract(dex.router, ROUTER_ABI, wallet);
   const factory = new Contract(dex.factory, FACTORY_ABI, client);
   const slippage = requestedSlippage(request?.slippage);
-  const mined = (tx: ContractTransactionResponse) => waitMined(tx, network, deps.txWaitTimeoutMs);
+  const send = txSender(wallet, client, network);
+  const mined = (tx: TransactionResponse) => waitMined(tx, network, deps.txWaitTimeoutMs);
 
   // Nothing is signed for a node of another chain than the one the user chose.
   await requireChain(client, network);
@@ -156,7 +158,7 @@ export async function addLiquidity(
     const allowance = (await erc20.getFunction('allowance')(wallet.address, dex.router)) as bigint;
     if (allowance >= needed) return;
     say(info('approve', `授权 ${symbol} 给 Router…`));
-    const tx = (await erc20.getFunction('approve')(dex.router, MaxUint256)) as ContractTransactionResponse;
+    const tx = await send(erc20.getFunction('approve'), dex.router, MaxUint256);
     say(info('approve-pending', `授权交易已广播：${tx.hash}，等待确认…`));
     await mined(tx);
     say(success('approve-done', `${symbol} 授权完成`));
@@ -166,7 +168,7 @@ export async function addLiquidity(
   const deadline = () => BigInt(Math.floor(nowMs() / 1000)) + deadlineSeconds(request?.deadlineMins);
 
   let otherToken: string;
-  let tx: ContractTransactionResponse;
+  let tx: TransactionResponse;
   if (request?.kind === 'bnb') {
     otherToken = dex.wbnb;
     const bnbAmount = parseAmount(request.bnbAmount, BNB_DECIMALS, 'BNB 数量');
@@ -175,7 +177,8 @@ export async function addLiquidity(
     }
     await ensureAllowance(token, amountToken, tokenInfo.symbol);
     say(info('add', '发送添加流动性交易（代币/BNB）…'));
-    tx = (await router.getFunction('addLiquidityETH')(
+    tx = await send(
+      router.getFunction('addLiquidityETH'),
       tokenAddress,
       amountToken,
       applySlippage(amountToken, slippage),
@@ -183,7 +186,7 @@ export async function addLiquidity(
       wallet.address,
       deadline(),
       { value: bnbAmount },
-    )) as ContractTransactionResponse;
+    );
   } else {
     otherToken = requireAddress(request?.tokenB, '第二个代币地址');
     if (otherToken.toLowerCase() === tokenAddress.toLowerCase()) throw new CodedError('SAME_TOKEN', '两个代币不能相同');
@@ -193,7 +196,8 @@ export async function addLiquidity(
     await ensureAllowance(token, amountToken, tokenInfo.symbol);
     await ensureAllowance(second, amountB, secondInfo.symbol);
     say(info('add', '发送添加流动性交易（代币/代币）…'));
-    tx = (await router.getFunction('addLiquidity')(
+    tx = await send(
+      router.getFunction('addLiquidity'),
       tokenAddress,
       otherToken,
       amountToken,
@@ -202,7 +206,7 @@ export async function addLiquidity(
       applySlippage(amountB, slippage),
       wallet.address,
       deadline(),
-    )) as ContractTransactionResponse;
+    );
   }
 
   say(info('pending', `交易已广播：${tx.hash}，等待确认…`));

@@ -265,6 +265,15 @@ describe('refused writes', () => {
     expect(await nonceOf(testnet, OTHER.address)).toBe(nonce);
   });
 
+  it('an operator with too little BNB for the gas is refused by the node at the broadcast; no transaction is named', async () => {
+    const poor = Wallet.createRandom();
+    await testnet.rpc('anvil_setBalance', [poor.address, '0x1']);
+    const { reply, steps } = await write({ op: 'approve', spender: OTHER.address, amount: '1', privateKey: poor.privateKey });
+    expect(reply).toEqual({ ok: false, error: { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' } });
+    expect(steps).toEqual(['send']);
+    expect(await nonceOf(testnet, poor.address)).toBe(0);
+  });
+
   it('a node of another chain gets nothing signed', async () => {
     const wrongChain = depsFor({ testnet: foreign.rpcUrl, mainnet: testnet.rpcUrl });
     for (const network of ['testnet', 'mainnet'] as const) {
@@ -297,6 +306,26 @@ describe('refused writes', () => {
       expect(reply.error).toMatchObject({ code: 'CALL_EXCEPTION', txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
       expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
       expect(lines[1].message).toContain(reply.error.txHash);
+    });
+
+    it('a broadcast whose reply never comes fails naming the transaction, which the node took', async () => {
+      proxy.rules.clear();
+      proxy.rules.set('eth_sendRawTransaction', { afterForward: 'stall' });
+      const before = (await read(tokens.owned, 'balanceOf', THIRD)) as bigint;
+      const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: proxy.url }, { timeoutMs: 2_000 }));
+      // Not "pending": the node never said it took the transaction.
+      expect(steps).toEqual(['send']);
+      expect(reply.ok).toBe(false);
+      if (reply.ok) return;
+      expect(reply.error).toEqual({
+        code: 'TX_BROADCAST_UNKNOWN',
+        message: '广播交易时未收到节点的明确答复（RPC 节点未在 2 秒内完成应答）：交易可能已发送，请先在区块浏览器中查看，切勿重复发送',
+        txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+        explorerTxUrl: `https://testnet.bscscan.com/tx/${reply.error.txHash}`,
+      });
+      const receipt = await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [reply.error.txHash]);
+      expect(receipt.status).toBe('0x1');
+      expect(await read(tokens.owned, 'balanceOf', THIRD)).toBe(before + E18);
     });
 
     it('a transaction not mined within the time limit fails with its hash, and may still be mined', async () => {

@@ -1,4 +1,4 @@
-import { Contract, formatUnits, Interface, Wallet, type ContractTransactionResponse, type InterfaceAbi } from 'ethers';
+import { Contract, formatUnits, Interface, Wallet, type InterfaceAbi, type TransactionResponse } from 'ethers';
 import type {
   TokenBalance,
   TokenBalanceRequest,
@@ -16,6 +16,7 @@ import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';
 import { requireNetwork } from './network.js';
+import { txSender } from './tx-send.js';
 import { TX_WAIT_TIMEOUT_MS, waitMined } from './tx-wait.js';
 
 /** An owned ERC-20 with mint and burn, with the custom errors of its reverts. */
@@ -212,11 +213,11 @@ export async function tokenWrite(
   const decimals = write?.readsDecimals ? Number(await token.getFunction('decimals')()) : 0;
 
   onStatus({ step: 'send', message: '正在发送交易…', level: 'info' });
-  let tx: ContractTransactionResponse;
+  let tx: TransactionResponse;
   try {
     if (!write) throw new CodedError(UNKNOWN_OP, `不支持的操作：${String(op)}`);
     const { fn, args } = write.call(request!, decimals);
-    tx = (await token.getFunction(fn)(...args)) as ContractTransactionResponse;
+    tx = await txSender(wallet, client, network)(token.getFunction(fn), ...args);
   } catch (error) {
     throw sendFailure(error);
   }
