@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ElementPlus from 'element-plus';
+import { modalOpen } from '@/shared/modalOpen';
+import { onWindowClosing } from '@/shared/windowClosing';
 import CloseConfirmDialog from './CloseConfirmDialog.vue';
 
 let confirmClose: ReturnType<typeof vi.fn>;
@@ -99,6 +101,39 @@ describe('close dialog', () => {
     await nextTick();
     expect(mask()).not.toBeNull();
     expect(confirmClose).not.toHaveBeenCalled();
+  });
+
+  it('counts as an open modal while it shows, whatever answers it, and not after its page is gone', async () => {
+    expect(modalOpen.value).toBe(false);
+    const answers = [
+      () => cancelButton().click(),
+      () => confirmButton().click(),
+      () => mask()!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })),
+    ];
+    for (const answer of answers) {
+      await open();
+      await open(); // a second request counts once
+      expect(modalOpen.value).toBe(true);
+      answer();
+      await nextTick();
+      expect(modalOpen.value).toBe(false);
+    }
+    await open();
+    wrapper.unmount();
+    expect(modalOpen.value).toBe(false);
+    wrapper = mount(CloseConfirmDialog, { global: { plugins: [ElementPlus] } }); // for afterEach
+  });
+
+  it('tells the page that the window closes before it answers "关闭", and only then', async () => {
+    const order: string[] = [];
+    const stop = onWindowClosing(() => order.push('closing'));
+    confirmClose.mockImplementation(async ({ confirm }: { confirm: boolean }) => void order.push(`answer ${confirm}`));
+    await open();
+    cancelButton().click();
+    await open();
+    confirmButton().click();
+    stop();
+    expect(order).toEqual(['answer false', 'closing', 'answer true']);
   });
 
   it('sits on the modal layer and is kept out of the title bar drag', async () => {
