@@ -3,34 +3,18 @@ import { reactive } from 'vue';
 import type {
   ApiResult,
   ClaimFlowSnapshot,
-  FaucetProviderStatus,
   FaucetResultEvent,
   FaucetStatusEvent,
   ProviderListResult,
 } from '../../../../bridge/contract';
 import { createFaucetPage, createFaucetState, type FaucetApi, type PromptRequest } from './faucetPage';
+import { DAY, ok, P, provider, WALLET } from './forTests';
 
 const NOW = 1_700_000_000_000;
-const DAY = 86_400_000;
-const WALLET = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
-const P = 'bnb-official';
 const HASH = `0x${'ab'.repeat(32)}`;
 
-const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
 const fail = (message: string, code = 'X'): ApiResult<never> => ({ ok: false, error: { code, message } });
 
-const provider = (over: Partial<FaucetProviderStatus> = {}): FaucetProviderStatus => ({
-  id: P,
-  name: '官方 BNB Chain Faucet',
-  url: 'http://127.0.0.1:1/en/testnet-faucet',
-  expectedAmount: 0.3,
-  cooldownMs: DAY,
-  requiresMainnetBnbMin: 0.002,
-  lastClaimAt: null,
-  available: true,
-  blockReason: null,
-  ...over,
-});
 
 const doneResult = (over: Partial<FaucetResultEvent> = {}): FaucetResultEvent => ({
   aggregate: true,

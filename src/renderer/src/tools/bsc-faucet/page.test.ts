@@ -4,7 +4,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ElementPlus from 'element-plus';
 import type {
-  ApiResult,
   ClaimRecord,
   FaucetProviderStatus,
   FaucetResultEvent,
@@ -13,25 +12,10 @@ import type {
 } from '../../../../bridge/contract';
 import { raiseModal } from '@/shared/modalOpen';
 import { announceWindowClosing } from '@/shared/windowClosing';
+import { DAY, ok, P, provider, WALLET } from './forTests';
 import FaucetPage from './index.vue';
 
-const WALLET = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
-const P = 'bnb-official';
-const DAY = 86_400_000;
-const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
 
-const provider = (over: Partial<FaucetProviderStatus> = {}): FaucetProviderStatus => ({
-  id: P,
-  name: '官方 BNB Chain Faucet',
-  url: 'http://127.0.0.1:1/en/testnet-faucet',
-  expectedAmount: 0.3,
-  cooldownMs: DAY,
-  requiresMainnetBnbMin: 0.002,
-  lastClaimAt: null,
-  available: true,
-  blockReason: null,
-  ...over,
-});
 
 /** Where the slot lies while it is displayed; its pane hidden, it measures zeros. */
 let slotRect = { x: 264, y: 300.5, width: 760, height: 460 };

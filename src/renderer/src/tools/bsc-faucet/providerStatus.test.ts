@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { FaucetProviderStatus } from '../../../../bridge/contract';
 import {
   cooldownEndedBetween,
   cooldownText,
@@ -9,22 +8,9 @@ import {
   providerName,
   providerStatus,
 } from './providerStatus';
+import { DAY, provider } from './forTests';
 
-const DAY = 86_400_000;
 const NOW = 1_700_000_000_000;
-
-const provider = (over: Partial<FaucetProviderStatus> = {}): FaucetProviderStatus => ({
-  id: 'bnb-official',
-  name: '官方 BNB Chain Faucet',
-  url: 'http://127.0.0.1:1/en/testnet-faucet',
-  expectedAmount: 0.3,
-  cooldownMs: DAY,
-  requiresMainnetBnbMin: 0.002,
-  lastClaimAt: null,
-  available: true,
-  blockReason: null,
-  ...over,
-});
 
 describe('cooldownText', () => {
   it.each([
