@@ -4,7 +4,6 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ElementPlus from 'element-plus';
 import { modalOpen } from '@/shared/modalOpen';
-import { onWindowClosing } from '@/shared/windowClosing';
 import CloseConfirmDialog from './CloseConfirmDialog.vue';
 
 let confirmClose: ReturnType<typeof vi.fn>;
@@ -122,18 +121,6 @@ describe('close dialog', () => {
     wrapper.unmount();
     expect(modalOpen.value).toBe(false);
     wrapper = mount(CloseConfirmDialog, { global: { plugins: [ElementPlus] } }); // for afterEach
-  });
-
-  it('tells the page that the window closes before it answers "关闭", and only then', async () => {
-    const order: string[] = [];
-    const stop = onWindowClosing(() => order.push('closing'));
-    confirmClose.mockImplementation(async ({ confirm }: { confirm: boolean }) => void order.push(`answer ${confirm}`));
-    await open();
-    cancelButton().click();
-    await open();
-    confirmButton().click();
-    stop();
-    expect(order).toEqual(['answer false', 'closing', 'answer true']);
   });
 
   it('sits on the modal layer and is kept out of the title bar drag', async () => {

@@ -553,22 +553,13 @@ describe('leaving and coming back', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaving without a claim sends nothing; the window going away cancels only a running claim', async () => {
+  it('leaving without a claim sends nothing', async () => {
     const t = setup();
     await t.page.open();
     t.mark();
-    t.page.cancelIfClaiming();
     t.page.close();
     await settle();
     expect(t.log).toEqual([]);
-
-    const u = setup();
-    await u.page.open();
-    await u.page.startSingle(P);
-    u.mark();
-    u.page.cancelIfClaiming();
-    await settle();
-    expect(u.log).toEqual(['cancelClaim']);
   });
 
   const snapshot: ClaimFlowSnapshot = {

@@ -374,15 +374,11 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     await refreshAll();
   }
 
-  /** Leaving the page, or the window going away, ends a claim under way. */
-  function cancelIfClaiming(): void {
-    if (state.claiming) void cancelClaim();
-  }
-
+  /** Leaving the page ends a claim under way. */
   function close(): void {
     if (closed) return;
     closed = true;
-    cancelIfClaiming();
+    if (state.claiming) void cancelClaim();
     for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
     if (clock !== null) clearInterval(clock);
     clock = null;
@@ -391,7 +387,6 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   return {
     open,
     close,
-    cancelIfClaiming,
     tick,
     loadConfig,
     refreshTBalance,

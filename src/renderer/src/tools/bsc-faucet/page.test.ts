@@ -11,7 +11,6 @@ import type {
   ViewBounds,
 } from '../../../../bridge/contract';
 import { raiseModal } from '@/shared/modalOpen';
-import { announceWindowClosing } from '@/shared/windowClosing';
 import { DAY, ok, P, provider, WALLET } from './forTests';
 import FaucetPage from './index.vue';
 
@@ -386,21 +385,6 @@ describe('leaving', () => {
     window.dispatchEvent(new Event('resize'));
     runFrames();
     expect(host.bounds()).toEqual([]);
-    wrapper = mount({ render: () => null }); // for afterEach
-  });
-
-  it('a confirmed window close cancels a running claim first; a page left before does not listen', async () => {
-    await open();
-    announceWindowClosing();
-    expect(host.faucet.cancelClaim).not.toHaveBeenCalled();
-    await startClaim();
-    announceWindowClosing();
-    expect(host.faucet.cancelClaim).toHaveBeenCalledOnce();
-
-    wrapper.unmount();
-    host.faucet.cancelClaim.mockClear();
-    announceWindowClosing();
-    expect(host.faucet.cancelClaim).not.toHaveBeenCalled();
     wrapper = mount({ render: () => null }); // for afterEach
   });
 
