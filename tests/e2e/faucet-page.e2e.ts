@@ -2,10 +2,13 @@
 // whose phases the page shows while the host's view lies over the slot (read back
 // from the platform: after a scroll, a window move, a prompt and the close
 // question too), a payment seen as a balance gain, the history row and the
-// cooldown; a cancel, a claim left behind, and one shown again after a reload.
+// cooldown; a cancel, a claim left behind, and one shown again by a page that
+// came back after its renderer crashed.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchApp, type RunningApp } from '../support/app';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN, launchApp, sleep, type RunningApp } from '../support/app';
 import {
   activeTab,
   byTestId,
@@ -35,6 +38,7 @@ let world: FaucetWorld;
 let app: RunningApp;
 let page: Page;
 let viewLog: string;
+const revivedBrowsers: Browser[] = [];
 
 beforeAll(async () => {
   world = await startFaucetWorld({ creditDelayMs: 1_500 });
@@ -44,6 +48,7 @@ beforeAll(async () => {
   page = app.page;
 });
 afterAll(async () => {
+  await Promise.all(revivedBrowsers.map((b) => b.close().catch(() => undefined)));
   await app?.close();
   await world?.stop();
 });
@@ -57,6 +62,34 @@ async function expectViewOverSlot(): Promise<void> {
   await expect.poll(() => lastPlacement(viewLog)?.rect, SOON).toEqual(expected);
   const { rect, owner, window } = lastPlacement(viewLog)!;
   expect(window).toEqual({ left: owner!.left + rect!.x, top: owner!.top + rect!.y, width: rect!.width, height: rect!.height });
+}
+
+/** Kills the renderer processes whose command line holds `marker`; answers how many. */
+function killRenderers(marker: string): number {
+  const pids = readdirSync('/proc').filter((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    try {
+      // Chromium rewrites its arguments into one line; look for the words in it.
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      return cmdline.includes('--type=renderer') && cmdline.includes(marker);
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
+  for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
+  return pids.length;
+}
+
+/** The app page after the host loaded it again, through a driver connection of its own. */
+async function revivedPage(): Promise<Page> {
+  for (let i = 0; ; i++) {
+    const browser = await chromium.connectOverCDP(app.cdpEndpoint, { noDefaults: true });
+    revivedBrowsers.push(browser);
+    const found = browser.contexts()[0]!.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+    if (found && (await found.evaluate(() => document.readyState === 'complete' && 'api' in window).catch(() => false))) return found;
+    if (i > 100) throw new Error('the app page did not come back');
+    await sleep(200);
+  }
 }
 
 type WindowBox = { left: number; top: number; width: number; height: number };
@@ -206,14 +239,13 @@ describe('faucet page', () => {
     expect((await historyRows(page))[0]).toEqual([NAME, '跳过', '0.3 › — tBNB', '用户取消']);
   });
 
-  it('a page reloaded during a claim shows the claim as the host has it', async () => {
+  it('a page that comes back during a claim (its renderer crashed) shows the claim as the host has it', async () => {
     await selectTab(page, '主页');
     await claimUntilWatching();
-    await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
-    await page.keyboard.press('F5'); // a reload, not a close
-    await page.evaluate(() => location.reload());
-    await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload && 'api' in window);
-    await byTestId(page, 'faucet-claim').waitFor();
+    // Only the app page's renderer: the view's browser has a folder of its own.
+    expect(killRenderers(`--user-data-dir=${join(app.dataDir, 'browser')}`)).toBeGreaterThan(0);
+    page = await revivedPage();
+    await byTestId(page, 'faucet-claim').waitFor(SOON);
     expect(await activeTab(page)).toBe('领取中');
     expect(await byTestId(page, 'faucet-claim-title').innerText()).toBe('领取流程（1/1）');
     expect(await stepLooks(page)).toEqual(['加载页面:success', '地址已填入:success', '确认到账:process']);
@@ -223,5 +255,5 @@ describe('faucet page', () => {
     await byTestId(page, 'faucet-claim-cancel').click();
     await expect.poll(() => lastViewEvent(viewLog), SOON).toBe('destroy');
     expect(readViewLog(viewLog).filter((l) => l.event === 'destroy')).toHaveLength(4);
-  });
+});
 });
