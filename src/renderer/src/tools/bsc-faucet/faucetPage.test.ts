@@ -456,11 +456,11 @@ describe('已领取: confirming a claim by its transaction', () => {
   it.each([
     { reply: fail('链上未找到该交易（或尚未确认）', 'TX_NOT_FOUND'), toast: 'toast error 链上未找到该交易（或尚未确认）' },
     { reply: fail(''), toast: 'toast error 确认失败' },
-  ])('a refused hash places the view again, then says $toast', async ({ reply, toast }) => {
+  ])('a refused hash resumes the watch, places the view again, then says $toast', async ({ reply, toast }) => {
     const t = await claimRunning([HASH]);
     t.api.confirmReceived.mockResolvedValueOnce(reply);
     await t.page.confirmReceived();
-    expect(t.log.slice(-3)).toEqual(['view release', 'view report', toast]);
+    expect(t.log.slice(-4)).toEqual(['view release', 'resumeAutoDetect', 'view report', toast]);
   });
 
   it.each([

@@ -312,6 +312,9 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     const reply = await settle(() => api.confirmReceived({ txHash: typed.trim() }));
     release();
     if (!reply.ok) {
+      // The host keeps a pause it found when the lookup began, and that pause was ours:
+      // lift it, so the watch that ran before the prompt runs again.
+      await settle(() => api.resumeAutoDetect());
       view.reportBounds();
       notify.error(messageOr(reply.error, '确认失败'));
       return;
