@@ -22,7 +22,7 @@ import type {
 import { CodedError } from '../chain/errors.js';
 import type { Disposable, EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
 import { gainedFigure, gainThresholdWei, weiFigure, weiOf } from './amounts.js';
-import { applyStatus, initialFlow } from './claim-flow.js';
+import { applyStatus, copyFlow, createFlow } from '../../bridge/claim-flow.js';
 import {
   buildDiagnosticScript,
   buildInjectAddressScript,
@@ -162,7 +162,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     return win && !win.isDestroyed() ? win : null;
   };
   const emitStatus = (event: FaucetStatusEvent) => {
-    if (session) session.flow = applyStatus(session.flow, event);
+    if (session) applyStatus(session.flow, event);
     livingWindow()?.send('faucet:status', event);
   };
   const emitResult = (event: FaucetResultEvent) => livingWindow()?.send('faucet:result', event);
@@ -484,7 +484,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
         perProvider: null,
         cancelled: false,
         skipped: [],
-        flow: initialFlow(),
+        flow: createFlow(),
         ownerClosed: { dispose: () => undefined },
       };
       session = s;
@@ -578,8 +578,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
 
     snapshot(): ClaimFlowSnapshot | null {
       if (!session) return null;
-      const { flow } = session;
-      return { ...flow, queue: [...flow.queue], perProvider: { ...flow.perProvider }, results: flow.results.map((r) => ({ ...r })) };
+      return copyFlow(session.flow);
     },
   };
 }

@@ -1,74 +1,10 @@
-// The page's mirror of a running claim: how each status event changes it, what the
-// queue cells and the step bar show, and the one toast of the final result.
-import type {
-  ClaimFlowSnapshot,
-  ClaimStatus,
-  ClaimSubState,
-  FaucetResultEvent,
-  FaucetStatusEvent,
-} from '../../../../bridge/contract';
+// What the page shows of a running claim: the queue cells, the step bar and the
+// one toast of the final result; the mirror itself follows the shared rules.
+import type { ClaimStatus, ClaimSubState, FaucetResultEvent } from '../../../../bridge/contract';
+import type { ClaimFlow } from '../../../../bridge/claim-flow';
 import { fmtBalance } from '@/shared/bscFormat';
 
-export type ClaimFlow = ClaimFlowSnapshot;
-
-export function createFlow(): ClaimFlow {
-  return {
-    queue: [],
-    currentIdx: -1,
-    perProvider: { id: null, subState: 'idle', manual: false, message: '' },
-    results: [],
-  };
-}
-
-/** A deep copy, so the page's mirror never shares arrays with a reply. */
-export function copyFlow(flow: ClaimFlow): ClaimFlow {
-  return {
-    queue: [...flow.queue],
-    currentIdx: flow.currentIdx,
-    perProvider: { ...flow.perProvider },
-    results: flow.results.map((r) => ({ ...r })),
-  };
-}
-
-export const MANUAL_FALLBACK = '请在下方页面手动完成';
-
-/**
- * Applies one status event to the mirror. Answers true when a provider just ended
- * with a claim that starts its cooldown, so providers and history must be reloaded.
- */
-export function applyStatus(flow: ClaimFlow, event: FaucetStatusEvent): boolean {
-  const current = flow.perProvider;
-  switch (event.state) {
-    case 'aggregate-begin':
-      flow.queue = [...(event.queue ?? [])];
-      flow.currentIdx = -1;
-      return false;
-    case 'provider-start':
-      flow.currentIdx += 1;
-      flow.perProvider = { id: event.providerId, subState: 'loading-page', manual: false, message: '' };
-      return false;
-    case 'loading-page':
-    case 'addr-injected':
-    case 'await-balance':
-      if (event.providerId !== current.id) return false;
-      current.subState = event.state;
-      current.manual = false;
-      current.message = ('message' in event && event.message) || '';
-      return false;
-    case 'manual-required':
-      if (event.providerId !== current.id) return false;
-      current.manual = true;
-      current.message = event.message || MANUAL_FALLBACK;
-      return false;
-    case 'provider-done':
-      flow.results.push({ providerId: event.providerId, status: event.status, gained: event.gained ?? 0 });
-      current.subState = 'idle';
-      current.manual = false;
-      return event.status === 'success' || event.status === 'manual';
-    default:
-      return false;
-  }
-}
+export { applyStatus, copyFlow, createFlow, MANUAL_FALLBACK, type ClaimFlow } from '../../../../bridge/claim-flow';
 
 export interface Notice {
   kind: 'success' | 'info' | 'warning';
