@@ -16,6 +16,11 @@ export interface ApiError {
    */
   txHash?: string;
   explorerTxUrl?: string;
+  /**
+   * Set when no node answered at all (name not resolved, connection refused or
+   * dropped, time-out, TLS failure): the page adds what that means and what to do.
+   */
+  unreachable?: true;
 }
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; error: ApiError };

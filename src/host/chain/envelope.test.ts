@@ -28,6 +28,26 @@ describe('failure envelope of a chain error', () => {
       { code: 'CALL_EXCEPTION', message: 'reverted', txHash: '0xab', explorerTxUrl: 'https://x/tx/0xab' },
     ],
     ['a link without a hash is not shown', withFields({ message: 'm', txHash: '', explorerTxUrl: 'https://x/tx/' }), { code: 'UNKNOWN', message: 'm' }],
+    [
+      "the node's own message replaces the client's wrapper text",
+      withFields({ code: 'UNKNOWN_ERROR', shortMessage: 'could not coalesce error', message: 'could not coalesce error (error={…})', error: { code: -32000, message: 'header not found' } }),
+      { code: 'UNKNOWN_ERROR', message: 'header not found' },
+    ],
+    [
+      'the wrapper text stays when the node said nothing',
+      withFields({ code: 'UNKNOWN_ERROR', shortMessage: 'could not coalesce error', error: { code: -32000, message: '' } }),
+      { code: 'UNKNOWN_ERROR', message: 'could not coalesce error' },
+    ],
+    [
+      'a refused connection is marked unreachable',
+      withFields({ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' }),
+      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true },
+    ],
+    [
+      'a time-out after broadcast is not: the transaction reached a node',
+      withFields({ code: 'TIMEOUT', message: 'request timeout', txHash: '0xab' }),
+      { code: 'TIMEOUT', message: 'request timeout', txHash: '0xab' },
+    ],
   ])('%s', (_label, error, expected) => {
     expect(toApiError(error)).toEqual(expected);
   });

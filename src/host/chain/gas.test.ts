@@ -90,15 +90,15 @@ describe('gas query against a local node', () => {
     it.each(['eth_gasPrice', 'eth_blockNumber'])('a failing %s fails the whole request', async (method) => {
       proxy.rules.clear();
       proxy.rules.set(method, { error: { code: -32000, message: `${method} is down` } });
-      // The client's own code and short message reach the page unchanged.
-      expect(await query()).toEqual({ ok: false, error: { code: 'UNKNOWN_ERROR', message: 'could not coalesce error' } });
+      // The client's own code, with the node's message in place of the client's wrapper text.
+      expect(await query()).toEqual({ ok: false, error: { code: 'UNKNOWN_ERROR', message: `${method} is down` } });
     });
 
     it('a stalled endpoint ends as a TIMEOUT failure instead of hanging', async () => {
       proxy.rules.clear();
       proxy.rules.set('eth_blockNumber', { delayMs: 3_000 });
       const reply = await query(300);
-      expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT' } });
+      expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT', unreachable: true } });
     });
   });
 
@@ -106,6 +106,6 @@ describe('gas query against a local node', () => {
     const endpoints = endpointsFor({ BSC_TESTNET_RPC: await refusedUrl() });
     const reply = await settle(() => queryGas({ network: 'testnet' }, endpoints));
     endpoints.invalidateProviders();
-    expect(reply).toMatchObject({ ok: false, error: { code: 'ECONNREFUSED' } });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'ECONNREFUSED', unreachable: true } });
   });
 });
