@@ -222,6 +222,26 @@ describe('QR code decoder', () => {
   });
 
   it.each([
+    ['two side by side', [[0, 0], [1, 0]]],
+    ['two one above the other', [[0, 0], [0, 1]]],
+    ['two on a diagonal', [[0, 0], [1, 1]]],
+    ['four in a square', [[0, 0], [1, 0], [0, 1], [1, 1]]],
+  ])('an image of %s same-size codes gives the text of one of them', async (name, cells) => {
+    const tile = 240;
+    const texts = cells.map((_, i) => `code ${i + 1} of ${cells.length}`);
+    const codes = await Promise.all(texts.map((t) => QRCode.toBuffer(t, { width: tile, margin: 2 })));
+    const file = join(work, `several-${name.replaceAll(' ', '-')}.png`);
+    await sharp({ create: { width: tile * 2, height: tile * 2, channels: 3, background: '#ffffff' } })
+      .composite(codes.map((input, i) => ({ input, left: cells[i]![0]! * tile, top: cells[i]![1]! * tile })))
+      .png()
+      .toFile(file);
+    await openTool('qrcode-decoder');
+    await byTestId('qr-file-input').setInputFiles(file);
+    await byTestId('qr-result').waitFor();
+    expect(texts).toContain(await byTestId('qr-result').inputValue());
+  });
+
+  it.each([
     ['  https://example.org/padded \n', 'https://example.org/padded'],
     ['HTTPS://EXAMPLE.ORG/CAPS', 'https://example.org/CAPS'],
     ['https://example.org/a b', null],

@@ -1,14 +1,7 @@
 // The decoder page's state and its decode flow, over injected image I/O so the
 // ordering of overlapping decodes can be driven in tests.
 import { reactive } from 'vue';
-import {
-  NOT_FOUND_MESSAGE,
-  NOT_IMAGE_MESSAGE,
-  READ_FAILED_MESSAGE,
-  decodePixels,
-  exceedsPixelLimit,
-  tooLargeMessage,
-} from './qrDecode';
+import { NOT_FOUND_MESSAGE, NOT_IMAGE_MESSAGE, READ_FAILED_MESSAGE, exceedsPixelLimit, tooLargeMessage } from './qrDecode';
 
 export interface DecoderState {
   previewUrl: string;
@@ -39,10 +32,11 @@ export interface ImageIO<I extends LoadedImage = LoadedImage> {
 export interface DecoderDeps<I extends LoadedImage> {
   io: ImageIO<I>;
   warn(message: string): void;
-  decode?: (data: Uint8ClampedArray, width: number, height: number) => string | null;
+  /** The text of one QR code in the pixels, or null; may take the pixel buffer over. */
+  decode(pixels: Pixels): Promise<string | null>;
 }
 
-export function createDecoder<I extends LoadedImage>({ io, warn, decode = decodePixels }: DecoderDeps<I>) {
+export function createDecoder<I extends LoadedImage>({ io, warn, decode }: DecoderDeps<I>) {
   const state = reactive<DecoderState>({ previewUrl: '', result: '', errorMsg: '', decoding: false, dragOver: false });
   // Each decode takes a ticket; only the newest one may write the page state, so an
   // older decode that finishes late neither overwrites the newer result nor ends
@@ -68,8 +62,8 @@ export function createDecoder<I extends LoadedImage>({ io, warn, decode = decode
         state.errorMsg = tooLargeMessage(image.width, image.height);
         return;
       }
-      const pixels = io.readPixels(image);
-      const text = decode(pixels.data, pixels.width, pixels.height);
+      const text = await decode(io.readPixels(image));
+      if (!current()) return;
       state.result = text ?? '';
       state.errorMsg = text === null ? NOT_FOUND_MESSAGE : '';
     } catch {

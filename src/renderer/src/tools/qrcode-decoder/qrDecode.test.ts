@@ -106,7 +106,10 @@ function setup() {
       },
     },
     warn,
-    decode: () => lastImage!.text,
+    decode: async () => {
+      if (lastImage!.text === 'FAIL') throw new Error('decoder failed');
+      return lastImage!.text;
+    },
   });
   /** Lets the n-th started decode read and load an image holding `text`. */
   async function finish(n: number, url: string, image: Partial<FakeImage>) {
@@ -161,6 +164,14 @@ describe('decoding an image', () => {
     loads.get('data:broken')!.reject(new Error('decode failed'));
     await second;
     expect(decoder.state).toMatchObject({ decoding: false, result: '', errorMsg: READ_FAILED_MESSAGE, previewUrl: 'data:good' });
+  });
+
+  it('a decoder that fails says the image could not be read, with the image shown', async () => {
+    const { decoder, finish } = setup();
+    const run = decoder.decodeBlob(png());
+    await finish(0, 'data:x', { text: 'FAIL' });
+    await run;
+    expect(decoder.state).toMatchObject({ decoding: false, result: '', errorMsg: READ_FAILED_MESSAGE, previewUrl: 'data:x' });
   });
 
   it('a file that is not an image only warns', async () => {

@@ -1,5 +1,4 @@
-// Finding a QR code's text in RGBA pixels, and the rules around it.
-import jsQR from 'jsqr';
+// The decoder page's messages and rules: pixel limit, web links, pasted images.
 
 export const NOT_FOUND_MESSAGE = '未在图片中识别到二维码，请换一张更清晰、二维码更完整的图片。';
 export const READ_FAILED_MESSAGE = '图片读取失败，请确认文件是有效的图片。';
@@ -18,12 +17,6 @@ export function tooLargeMessage(width: number, height: number): string {
 
 export function exceedsPixelLimit(width: number, height: number): boolean {
   return width * height > MAX_PIXELS;
-}
-
-/** The code's text, also for light modules on a dark ground; an empty text counts as no code. */
-export function decodePixels(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
-  return code && code.data !== '' ? code.data : null;
 }
 
 const WEB_LINK = /^https?:\/\/\S+$/i;

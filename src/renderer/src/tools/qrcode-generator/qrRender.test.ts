@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import QRCode from 'qrcode';
-import { decodePixels } from '../qrcode-decoder/qrDecode';
+import { readQr } from '../../../../../tests/support/qr-reader';
 import {
   CAPACITY_MESSAGE,
   DEFAULT_QR_OPTIONS,
@@ -43,11 +42,12 @@ function memoryCanvas() {
 
 const options = (patch: Partial<QrOptions> = {}): QrOptions => ({ ...DEFAULT_QR_OPTIONS, ...patch });
 
-function roundTrip(text: string, patch: Partial<QrOptions> = {}) {
+async function roundTrip(text: string, patch: Partial<QrOptions> = {}) {
   const surface = memoryCanvas();
   expect(drawQr(surface.canvas, text, options(patch))).toEqual({ ok: true });
   const img = surface.pixels();
-  return { text: decodePixels(img.data, img.width, img.height), image: img };
+  // a copy: the reader may take the buffer over
+  return { text: await readQr({ data: img.data.slice(), width: img.width, height: img.height }), image: img };
 }
 
 const LINK = 'https://example.com/path?q=1&r=二';
@@ -62,56 +62,25 @@ describe('QR round trips', () => {
     ['H', '混合 mixed 文本 123 🙂'],
     ['M', '   '],
     ['L', 'x'.repeat(1500)],
-  ])('level %s keeps %j', (level, text) => {
-    expect(roundTrip(text, { level, size: 1024 }).text).toBe(text);
+  ])('level %s keeps %j', async (level, text) => {
+    expect((await roundTrip(text, { level, size: 1024 })).text).toBe(text);
   });
 
-  it('a light-on-dark code is found by the inverted attempt', () => {
-    const { text, image } = roundTrip(LINK, { darkColor: '#ffffff', lightColor: '#000000' });
+  it('a light-on-dark code is found by the inverted attempt', async () => {
+    const { text, image } = await roundTrip(LINK, { darkColor: '#ffffff', lightColor: '#000000' });
     expect(image.data.slice(0, 4)).toEqual(new Uint8ClampedArray([0, 0, 0, 255]));
     expect(text).toBe(LINK);
   });
 
-  it('coloured modules on a coloured ground still decode', () => {
-    expect(roundTrip('colours', { darkColor: '#1a3d7c', lightColor: '#f5e6c8' }).text).toBe('colours');
-  });
-
-  it.each([
-    ['blank white', (d: Uint8ClampedArray) => d.fill(255)],
-    ['noise', (d: Uint8ClampedArray) => d.forEach((_, i) => (d[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24))],
-  ])('an image without a code (%s) gives nothing', (_name, paint) => {
-    const data = new Uint8ClampedArray(200 * 200 * 4);
-    paint(data);
-    expect(decodePixels(data, 200, 200)).toBeNull();
-  });
-
-  it('a code whose text is empty counts as none', () => {
-    const surface = memoryCanvas();
-    QRCode.toCanvas(surface.canvas as HTMLCanvasElement, [{ data: new Uint8Array(0), mode: 'byte' }], { width: 200 }, () => {});
-    const img = surface.pixels();
-    expect(decodePixels(img.data, img.width, img.height)).toBeNull();
-  });
-
-  it('an image with two codes gives the text of one of them', () => {
-    // two codes of different sizes on one white ground (two of the same size side
-    // by side defeat the decoder's finder-pattern grouping)
-    const a = roundTrip('first code', { size: 256 }).image;
-    const b = roundTrip('second code', { size: 416 }).image;
-    const gap = 50;
-    const w = a.width + gap + b.width;
-    const h = Math.max(a.height, b.height);
-    const data = new Uint8ClampedArray(w * h * 4).fill(255);
-    for (let y = 0; y < a.height; y++) data.set(a.data.subarray(y * a.width * 4, (y + 1) * a.width * 4), y * w * 4);
-    for (let y = 0; y < b.height; y++)
-      data.set(b.data.subarray(y * b.width * 4, (y + 1) * b.width * 4), (y * w + a.width + gap) * 4);
-    expect(['first code', 'second code']).toContain(decodePixels(data, w, h));
+  it('coloured modules on a coloured ground still decode', async () => {
+    expect((await roundTrip('colours', { darkColor: '#1a3d7c', lightColor: '#f5e6c8' })).text).toBe('colours');
   });
 });
 
 describe('drawQr', () => {
-  it('draws at the requested width, with the margin as quiet zone', () => {
+  it('draws at the requested width, with the margin as quiet zone', async () => {
     for (const margin of [0, 2, 8]) {
-      const { image, text } = roundTrip('hello', { margin, size: 512 });
+      const { image, text } = await roundTrip('hello', { margin, size: 512 });
       expect(image.width).toBe(512);
       expect(text).toBe('hello');
       // version 1 is 21 modules; the quiet zone is `margin` modules of the light colour
@@ -127,8 +96,8 @@ describe('drawQr', () => {
     expect(drawQr(memoryCanvas().canvas, text, options({ level: 'L' }))).toEqual({ ok: true });
   });
 
-  it('a cleared colour falls back to the default', () => {
-    const { image, text } = roundTrip('cleared', { darkColor: null, lightColor: null });
+  it('a cleared colour falls back to the default', async () => {
+    const { image, text } = await roundTrip('cleared', { darkColor: null, lightColor: null });
     expect(text).toBe('cleared');
     expect([...image.data.slice(0, 4)]).toEqual([255, 255, 255, 255]);
   });
