@@ -128,6 +128,14 @@ describe('RPC settings page and an unreachable endpoint', () => {
     await alert.waitFor();
     expect(await alert.innerText()).toContain(`connect ECONNREFUSED ${dead.replace('http://', '')}`);
     expect(await cardText('mainnet', 'gas-price')).toBe('3 Gwei');
+
+    // What the refusal means and what to do, with the way to the settings page.
+    expect(await alert.locator('[data-testid="unreachable-hint"]').innerText()).toBe('无法连接 RPC 节点，请检查网络，或在设置中更换 RPC 地址');
+    expect(await card('mainnet').locator('[data-testid="unreachable-hint"]').count()).toBe(0);
+    await alert.locator('[data-testid="settings-link"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tools/settings');
+    await page.locator('.settings-page').waitFor();
+    expect(await page.evaluate(() => document.querySelector('.sidebar__item.is-active')?.textContent)).toBe('设置');
   });
 
   it('refuses a URL that is not http or https and says why', async () => {

@@ -11,13 +11,13 @@ const activeTool = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.sidebar__item.is-active')].map((e) => (e as HTMLElement).dataset.tool));
 const rootIsDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
-/** The window's own background, seen where the page paints nothing. */
+/** The window's own background, seen where the page paints nothing (below the cards of the start page). */
 async function windowBackground(page: Page): Promise<number[]> {
   // A dark colour scheme paints a canvas of its own under a transparent root.
   await page.addStyleTag({
     content: 'html { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; }',
   });
-  const png = await page.screenshot({ clip: { x: 300, y: 300, width: 1, height: 1 } });
+  const png = await page.screenshot({ clip: { x: 300, y: 700, width: 1, height: 1 } });
   const { default: sharp } = await import('sharp');
   const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   return [data[0], data[1], data[2]];

@@ -46,6 +46,20 @@ describe('gas cards', () => {
     expect(cards.mainnet.data?.gasPrice).toBe(1);
   });
 
+  it('a failure that reached no node marks the card until the next query starts', async () => {
+    const cards = createCards();
+    const { query, pending } = scriptedQuery();
+    const failed = queryOne(cards, 'testnet', query);
+    pending.shift()!.settle({ ok: false, error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true } });
+    await failed;
+    expect(cards.testnet).toMatchObject({ error: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true });
+    const next = queryOne(cards, 'testnet', query);
+    expect(cards.testnet).toMatchObject({ error: '', unreachable: false });
+    pending.shift()!.settle({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'execution reverted' } });
+    await next;
+    expect(cards.testnet).toMatchObject({ error: 'execution reverted', unreachable: false });
+  });
+
   it.each([
     ['an error with a message', new Error('bridge gone'), 'bridge gone'],
     ['an error without a message', new Error(''), 'Error'],

@@ -10,13 +10,15 @@ export interface GasCard {
   /** The last successful reply; kept through a failure. */
   data: GasQueryResult | null;
   error: string;
+  /** The last failure reached no node: the card says what to do. */
+  unreachable: boolean;
 }
 
 export type GasCards = Record<NetworkId, GasCard>;
 export type GasQuery = (request: GasQueryRequest) => Promise<ApiResult<GasQueryResult>>;
 
 export function createCards(): GasCards {
-  const card = (): GasCard => ({ loading: false, data: null, error: '' });
+  const card = (): GasCard => ({ loading: false, data: null, error: '', unreachable: false });
   return { mainnet: card(), testnet: card() };
 }
 
@@ -25,10 +27,14 @@ export async function queryOne(cards: GasCards, network: NetworkId, query: GasQu
   const card = cards[network];
   card.loading = true;
   card.error = '';
+  card.unreachable = false;
   try {
     const reply = await query({ network });
     if (reply.ok) card.data = reply.data;
-    else card.error = reply.error.message;
+    else {
+      card.error = reply.error.message;
+      card.unreachable = reply.error.unreachable === true;
+    }
   } catch (error) {
     card.error = error instanceof Error && error.message ? error.message : String(error);
   } finally {

@@ -47,13 +47,14 @@ const result: TokenWriteResult = {
 
 const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
 const failure = (message: string, extra: object = {}): ApiResult<never> => ({ ok: false, error: { code: 'X', message, ...extra } });
+const UNREACHABLE = failure('connect ECONNREFUSED 127.0.0.1:9', { code: 'ECONNREFUSED', unreachable: true });
 
 function harness(confirmed = true) {
   const toasts: [string, string][] = [];
   const boxes: ConfirmBox[] = [];
   const ui: PageUi = {
     warning: (m) => toasts.push(['warning', m]),
-    error: (m) => toasts.push(['error', m]),
+    error: (m, unreachable) => toasts.push([unreachable ? 'error, no node answered' : 'error', m]),
     success: (m) => toasts.push(['success', m]),
     confirm: async (box) => {
       boxes.push(box);
@@ -117,6 +118,29 @@ describe('loading', () => {
     expect(h.bridge.loadToken).toHaveBeenCalledWith({ network: 'mainnet', address: TOKEN });
     expect(h.toasts).toEqual([['error', '该地址上没有合约（请确认网络与地址）']]);
     expect(h.state).toMatchObject({ info: null, balanceResult: null, loading: false });
+  });
+
+  it.each([
+    ['a load', (h: ReturnType<typeof harness>) => {
+      h.state.address = TOKEN;
+      h.bridge.loadToken.mockResolvedValueOnce(UNREACHABLE);
+      return load(h.state, h.bridge, h.ui);
+    }],
+    ['a balance query', (h: ReturnType<typeof harness>) => {
+      loaded(h, { balanceAccount: OWNER });
+      h.bridge.queryBalance.mockResolvedValueOnce(UNREACHABLE);
+      return queryBalance(h.state, h.bridge, h.ui);
+    }],
+    ['a write', (h: ReturnType<typeof harness>) => {
+      loaded(h);
+      Object.assign(h.state.forms.transfer, { to: OWNER, amount: '1' });
+      h.bridge.tokenWrite.mockResolvedValueOnce(UNREACHABLE);
+      return runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doTransfer);
+    }],
+  ])('%s that reached no node says so in its toast', async (_label, run) => {
+    const h = harness();
+    await run(h);
+    expect(h.toasts).toEqual([['error, no node answered', 'connect ECONNREFUSED 127.0.0.1:9']]);
   });
 
   it('a bridge exception shows its message and clears the busy flag', async () => {

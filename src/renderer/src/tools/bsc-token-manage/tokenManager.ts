@@ -41,7 +41,8 @@ export interface ConfirmBox {
 /** Toasts and the confirmation box of the controls kit; confirm resolves false on every way of closing but confirm. */
 export interface PageUi {
   warning(message: string): void;
-  error(message: string): void;
+  /** `unreachable`: no node answered, so the toast says what to do. */
+  error(message: string, unreachable?: boolean): void;
   success(message: string): void;
   confirm(box: ConfirmBox): Promise<boolean>;
 }
@@ -165,7 +166,7 @@ async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, 
       state.info = reply.data;
       return true;
     }
-    ui.error(reply.error.message);
+    ui.error(reply.error.message, reply.error.unreachable);
     return false;
   } catch (error) {
     ui.error(errorText(error));
@@ -223,7 +224,7 @@ export async function queryBalance(state: TokenPageState, bridge: TokenBridge, u
   try {
     const reply = await bridge.queryBalance({ network: info.network as NetworkId, address: info.address, account });
     if (reply.ok) state.balanceResult = { account: reply.data.account, balance: reply.data.balance };
-    else ui.error(reply.error.message);
+    else ui.error(reply.error.message, reply.error.unreachable);
   } catch (error) {
     ui.error(errorText(error));
   } finally {
@@ -330,8 +331,8 @@ export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: P
   state.lastResult = null;
   state.failedTx = null;
   state.logs = [];
-  const fail = (message: string) => {
-    ui.error(message);
+  const fail = (message: string, unreachable?: boolean) => {
+    ui.error(message, unreachable);
     state.logs.push({ message, level: 'error' });
   };
   try {
@@ -343,7 +344,7 @@ export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: P
       return;
     }
     if (!reply.ok) {
-      fail(reply.error.message);
+      fail(reply.error.message, reply.error.unreachable);
       if (reply.error.txHash && reply.error.explorerTxUrl) {
         state.failedTx = { txHash: reply.error.txHash, explorerTxUrl: reply.error.explorerTxUrl };
       }
