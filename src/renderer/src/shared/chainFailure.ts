@@ -12,14 +12,14 @@ export const SETTINGS_HASH = '#/tools/settings';
 /** Long enough to read the line and follow its link. */
 const UNREACHABLE_TOAST_MS = 8000;
 
-/** The error toast of a failed chain request; an unreachable node adds the hint line and stays longer. */
-export function chainErrorToast(message: string, unreachable = false): void {
+/** The toast of a failed chain request (an error unless told otherwise); an unreachable node adds the hint line and stays longer. */
+export function chainErrorToast(message: string, unreachable = false, type: 'error' | 'warning' = 'error'): void {
   if (!unreachable) {
-    ElMessage.error(message);
+    ElMessage({ type, message });
     return;
   }
   ElMessage({
-    type: 'error',
+    type,
     message: h('div', { class: 'chain-error-toast' }, [h('div', message), h(UnreachableHint)]),
     duration: UNREACHABLE_TOAST_MS,
     showClose: true,

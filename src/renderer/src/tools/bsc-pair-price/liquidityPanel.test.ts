@@ -154,7 +154,7 @@ describe('symbol and operator lookups', () => {
     bridge.briefs[1]!.answer({ ok: false, error: { code: 'NOT_A_CONTRACT', message: '该地址上没有合约' } });
     await tick();
     expect(state.tokenSym).toBe('');
-    expect(ui.warning).toHaveBeenCalledWith('该地址上没有合约');
+    expect(ui.warning).toHaveBeenCalledWith('该地址上没有合约', false);
   });
 
   it("an earlier lookup's late answer never replaces a later one's, failure or not", async () => {
@@ -266,9 +266,21 @@ describe('submit', () => {
     bridge.adds[0]!.answer({ ok: false, error });
     await submitting;
     expect(state.logs.at(-1)).toEqual({ message: '等待交易确认超时', level: 'error' });
-    expect(ui.error).toHaveBeenCalledWith('等待交易确认超时');
+    expect(ui.error).toHaveBeenCalledWith('等待交易确认超时', false);
     expect(state.brokenTx).toEqual({ txHash: '0xabc', explorerTxUrl: 'https://testnet.bscscan.com/tx/0xabc' });
     expect(state.result).toBeNull();
+  });
+
+  it('a failure that reached no node says so in its toast, for a lookup and for the add', async () => {
+    const { bridge, ui, panel } = setup({}, ready);
+    const unreachable = { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true as const };
+    const submitting = panel.submit();
+    bridge.briefs[0]!.answer({ ok: false, error: unreachable });
+    await answerLookups(bridge);
+    bridge.adds[0]!.answer({ ok: false, error: unreachable });
+    await submitting;
+    expect(ui.warning).toHaveBeenCalledWith('connect ECONNREFUSED 127.0.0.1:9', true);
+    expect(ui.error).toHaveBeenCalledWith('connect ECONNREFUSED 127.0.0.1:9', true);
   });
 
   it('a broken bridge shows only a toast; a second click while asking is ignored', async () => {

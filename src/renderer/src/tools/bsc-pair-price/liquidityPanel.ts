@@ -152,8 +152,9 @@ export interface LiquidityApi {
 
 export interface PanelUi {
   success(text: string): void;
-  warning(text: string): void;
-  error(text: string): void;
+  /** `unreachable`: no node answered, so the toast says what to do. */
+  warning(text: string, unreachable?: boolean): void;
+  error(text: string, unreachable?: boolean): void;
   /** Resolves true only through the box's confirm button. */
   confirm(title: string, lines: string[]): Promise<boolean>;
 }
@@ -198,7 +199,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
           if (reply.ok) return () => set(reply.data.symbol);
           return () => {
             set('');
-            ui.warning(reply.error.message);
+            ui.warning(reply.error.message, reply.error.unreachable === true);
           };
         } catch (error) {
           return () => {
@@ -269,7 +270,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
       } else {
         const { txHash, explorerTxUrl } = reply.error;
         if (txHash) state.brokenTx = { txHash, explorerTxUrl: explorerTxUrl ?? '' };
-        ui.error(reply.error.message);
+        ui.error(reply.error.message, reply.error.unreachable === true);
         state.logs.push({ message: reply.error.message, level: 'error' });
       }
     } catch (error) {

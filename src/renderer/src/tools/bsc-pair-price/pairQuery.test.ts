@@ -94,8 +94,16 @@ describe('one query', () => {
     const third = query();
     bridge.pending[2]!.fail(new Error('bridge gone'));
     await third;
-    expect(toasts.error.mock.calls).toEqual([['不是 pair'], ['bridge gone']]);
+    expect(toasts.error.mock.calls).toEqual([['不是 pair', false], ['bridge gone']]);
     expect(state.result?.pair).toBe(A);
+  });
+
+  it('a failure that reached no node says so in its toast', async () => {
+    const { bridge, toasts, query } = setup();
+    const run = query();
+    bridge.pending[0]!.answer({ ok: false, error: { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND bsc.example', unreachable: true } });
+    await run;
+    expect(toasts.error.mock.calls).toEqual([['getaddrinfo ENOTFOUND bsc.example', true]]);
   });
 
   it('an earlier query answering after a later one changes nothing and toasts nothing', async () => {

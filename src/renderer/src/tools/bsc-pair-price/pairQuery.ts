@@ -67,7 +67,8 @@ export type PairQueryCall = (request: PairQueryRequest) => Promise<ApiResult<Pai
 
 export interface Toasts {
   warning(text: string): void;
-  error(text: string): void;
+  /** `unreachable`: no node answered, so the toast says what to do. */
+  error(text: string, unreachable?: boolean): void;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
@@ -103,7 +104,7 @@ export function createPairQuery(state: QueryState, call: PairQueryCall, toasts: 
         state.result = reply.data;
       } else {
         state.errorMsg = reply.error.message;
-        toasts.error(reply.error.message);
+        toasts.error(reply.error.message, reply.error.unreachable === true);
       }
     } finally {
       state.inFlight -= 1;

@@ -166,7 +166,7 @@ async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, 
       state.info = reply.data;
       return true;
     }
-    ui.error(reply.error.message, reply.error.unreachable);
+    ui.error(reply.error.message, reply.error.unreachable === true);
     return false;
   } catch (error) {
     ui.error(errorText(error));
@@ -224,7 +224,7 @@ export async function queryBalance(state: TokenPageState, bridge: TokenBridge, u
   try {
     const reply = await bridge.queryBalance({ network: info.network as NetworkId, address: info.address, account });
     if (reply.ok) state.balanceResult = { account: reply.data.account, balance: reply.data.balance };
-    else ui.error(reply.error.message, reply.error.unreachable);
+    else ui.error(reply.error.message, reply.error.unreachable === true);
   } catch (error) {
     ui.error(errorText(error));
   } finally {
@@ -344,7 +344,7 @@ export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: P
       return;
     }
     if (!reply.ok) {
-      fail(reply.error.message, reply.error.unreachable);
+      fail(reply.error.message, reply.error.unreachable === true);
       if (reply.error.txHash && reply.error.explorerTxUrl) {
         state.failedTx = { txHash: reply.error.txHash, explorerTxUrl: reply.error.explorerTxUrl };
       }
