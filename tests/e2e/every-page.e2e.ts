@@ -1,6 +1,7 @@
 // Every tool page of the registry, opened by its route at the smallest window the
 // app allows: buttons and groups carry Chinese names (icon-only buttons also a
-// tooltip), no button label wraps, and the active sidebar entry is in sight.
+// tooltip), no button label wraps, the active sidebar entry is in sight and the
+// page opens at its top.
 // Pages added later are covered without a change here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -90,11 +91,16 @@ function activeEntryInSight(): boolean {
 
 describe('every tool page at the smallest window', () => {
   it.each(tools.map((t) => [t.name, t] as const))('%s', async (_name, tool) => {
-    // Reached by its route, not by a click: the sidebar must bring the entry into sight itself.
-    await page.evaluate((route) => (location.hash = route), tool.route);
+    // Reached by its route, not by a click: the sidebar must bring the entry into sight
+    // itself; and the page opens at its top, wherever the page before was scrolled to.
+    await page.evaluate((route) => {
+      document.querySelector('.main-layout__page')!.scrollTo(0, 100_000);
+      location.hash = route;
+    }, tool.route);
     await page.waitForFunction((route) => location.hash === `#${route}` && document.querySelector('.main-layout__page > *'), tool.route);
     await sleep(400); // the page's first loads and transitions
     expect(await page.evaluate(activeEntryInSight)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.main-layout__page')!.scrollTop)).toBe(0);
 
     const findings = await page.evaluate(inspectPage);
     expect(findings.unnamed).toEqual([]);
