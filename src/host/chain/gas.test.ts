@@ -102,10 +102,14 @@ describe('gas query against a local node', () => {
     });
   });
 
-  it('an endpoint where nothing listens fails with a coded error', async () => {
-    const endpoints = endpointsFor({ BSC_TESTNET_RPC: await refusedUrl() });
+  it.each([
+    ['nothing listens', async () => refusedUrl(), 'ECONNREFUSED'],
+    // TLS spoken to a plain-HTTP server: the handshake fails before any answer
+    ['TLS fails', async () => mainnet.rpcUrl.replace('http://', 'https://'), 'ERR_SSL_WRONG_VERSION_NUMBER'],
+  ])('an endpoint where %s fails with a coded error, marked unreachable', async (_label, url, code) => {
+    const endpoints = endpointsFor({ BSC_TESTNET_RPC: await url() });
     const reply = await settle(() => queryGas({ network: 'testnet' }, endpoints));
     endpoints.invalidateProviders();
-    expect(reply).toMatchObject({ ok: false, error: { code: 'ECONNREFUSED', unreachable: true } });
+    expect(reply).toMatchObject({ ok: false, error: { code, unreachable: true } });
   });
 });

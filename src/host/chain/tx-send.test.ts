@@ -89,7 +89,7 @@ describe('sending a signed transaction', () => {
     ['no BNB left for the gas (the node itself)', null, { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' }],
     ['nonce too low', { error: { code: -32000, message: 'nonce too low' } }, { code: 'NONCE_EXPIRED', message: 'nonce has already been used' }],
     ['underpriced', { error: { code: -32000, message: 'replacement transaction underpriced' } }, { code: 'REPLACEMENT_UNDERPRICED', message: 'replacement fee too low' }],
-    ['any other error answer', { error: { code: -32000, message: 'txpool is full' } }, { code: 'UNKNOWN_ERROR', message: 'could not coalesce error' }],
+    ['any other error answer', { error: { code: -32000, message: 'txpool is full' } }, { code: 'UNKNOWN_ERROR', message: 'txpool is full' }],
   ])('a refusal by the node (%s) keeps the client error and names no transaction', async (_label, rule, expected) => {
     if (rule) proxy.rules.set('eth_sendRawTransaction', rule);
     const signer = rule ? new Wallet(node.privateKey) : Wallet.createRandom();

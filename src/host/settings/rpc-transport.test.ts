@@ -35,7 +35,9 @@ describe('a hostile JSON-RPC endpoint', () => {
   ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message) => {
     const landingsBefore = server.landings();
     const probed = await whileAnswering(() => gasThrough(server.url(kase)), host.isMaximized);
-    expect(probed.outcome).toEqual({ ok: true, value: { ok: false, error: { code, message: expect.stringMatching(message) } } });
+    // A time-out is a failure before any answer: the page says what to do about it.
+    const unreachable = code === 'TIMEOUT' ? { unreachable: true } : {};
+    expect(probed.outcome).toEqual({ ok: true, value: { ok: false, error: { code, message: expect.stringMatching(message), ...unreachable } } });
     expect(probed.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
     expect(probed.slowestAnswerMs).toBeLessThan(1000);
     expect(server.landings()).toBe(landingsBefore);
