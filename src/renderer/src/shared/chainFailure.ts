@@ -20,7 +20,7 @@ export function chainErrorToast(message: string, unreachable = false, type: 'err
   }
   ElMessage({
     type,
-    message: h('div', { class: 'chain-error-toast' }, [h('div', message), h(UnreachableHint)]),
+    message: h('div', [h('div', message), h(UnreachableHint)]),
     duration: UNREACHABLE_TOAST_MS,
     showClose: true,
   });
