@@ -82,6 +82,16 @@ describe('balances', () => {
       error: { code: 'MAINNET_BALANCE_FAILED', message: 'could not reach the node' },
     });
   });
+
+  it('a read that reached no node is marked so, with the operation\'s code', async () => {
+    await h.saveWallet();
+    h.chain.failReads = () => true;
+    h.chain.readFailure = Object.assign(new Error('getaddrinfo ENOTFOUND bsc.example'), { code: 'ENOTFOUND' });
+    expect(await h.call('faucet:fetchBalance')).toEqual({
+      ok: false,
+      error: { code: 'BALANCE_FAILED', message: 'getaddrinfo ENOTFOUND bsc.example', unreachable: true },
+    });
+  });
 });
 
 describe('history', () => {

@@ -15,6 +15,7 @@ import {
   type RequestChannel,
 } from '../../bridge/contract.js';
 import { checksumAddress } from '../chain/address.js';
+import { toApiError } from '../chain/envelope.js';
 import { CodedError } from '../chain/errors.js';
 import { explorerAddressUrl } from '../chain/explorer.js';
 import type { EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
@@ -46,13 +47,16 @@ export interface FaucetServiceDeps {
 
 const fail = (code: string, message: string): ApiResult<never> => ({ ok: false, error: { code, message } });
 
-/** Runs one operation: a coded error keeps its code, any other failure answers `code`. */
+/**
+ * Runs one operation: a coded error keeps its code, any other failure answers `code`;
+ * the message and the no-node mark are those of every chain failure.
+ */
 async function answer<T>(code: string, run: () => T | Promise<T>): Promise<ApiResult<T>> {
   try {
     return { ok: true, data: await run() };
   } catch (error) {
-    if (error instanceof CodedError) return fail(error.code, error.message);
-    return fail(code, shortText(error));
+    const failure = toApiError(error);
+    return { ok: false, error: error instanceof CodedError ? failure : { ...failure, code } };
   }
 }
 

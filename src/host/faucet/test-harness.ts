@@ -29,6 +29,8 @@ export class FakeChain {
   readonly txs = new Map<string, ChainTx>();
   reads: Record<NetworkId, number> = { mainnet: 0, testnet: 0 };
   failReads: (network: NetworkId) => boolean = () => false;
+  /** What a failing read throws, when not the default. */
+  readFailure: Error | null = null;
   /** Delays every balance read until the test resolves it (overlapping polls). */
   holdReads = false;
   private held: Array<() => void> = [];
@@ -46,7 +48,9 @@ export class FakeChain {
       getBalance: async (address) => {
         this.reads[network]++;
         if (this.holdReads) await new Promise<void>((resolve) => this.held.push(resolve));
-        if (this.failReads(network)) throw Object.assign(new Error('connect ECONNREFUSED'), { shortMessage: 'could not reach the node' });
+        if (this.failReads(network)) {
+          throw this.readFailure ?? Object.assign(new Error('connect ECONNREFUSED'), { shortMessage: 'could not reach the node' });
+        }
         return this.balances[network].get(address.toLowerCase()) ?? 0n;
       },
       getTransaction: async (hash) => {

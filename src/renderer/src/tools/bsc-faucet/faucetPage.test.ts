@@ -202,6 +202,22 @@ describe('loads', () => {
   });
 
   it.each([
+    { method: 'fetchBalance', run: 'refreshTBalance', field: 'tBalanceUnreachable' },
+    { method: 'fetchMainnetBalance', run: 'refreshMBalance', field: 'mBalanceUnreachable' },
+  ] as const)('a $method that reached no node keeps its message for the card, until a load that did', async ({ method, run, field }) => {
+    const t = setup();
+    await t.page.loadConfig();
+    t.api[method].mockResolvedValueOnce({ ok: false, error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true } } as never);
+    t.mark();
+    await t.page[run]();
+    expect(t.state[field]).toBe('connect ECONNREFUSED 127.0.0.1:9');
+    expect(toasts(t.log)).toEqual([]);
+    t.api[method].mockResolvedValueOnce(fail('no wallet') as never);
+    await t.page[run]();
+    expect(t.state[field]).toBe('');
+  });
+
+  it.each([
     { reply: () => Promise.resolve(fail('rpc down')), toast: 'toast error rpc down' },
     { reply: () => Promise.resolve(fail('')), toast: 'toast error 读取水龙头列表失败' },
     { reply: () => Promise.reject(new Error('bridge down')), toast: 'toast error bridge down' },

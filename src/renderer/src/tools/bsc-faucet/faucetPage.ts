@@ -24,6 +24,9 @@ export interface FaucetState {
   tBalanceLoading: boolean;
   mBalance: string | null;
   mBalanceLoading: boolean;
+  /** The message of the last load of each balance when it reached no node; empty otherwise. */
+  tBalanceUnreachable: string;
+  mBalanceUnreachable: string;
   providers: FaucetProviderStatus[];
   providersLoading: boolean;
   history: ClaimRecord[];
@@ -45,6 +48,8 @@ export function createFaucetState(now = Date.now()): FaucetState {
     tBalanceLoading: false,
     mBalance: null,
     mBalanceLoading: false,
+    tBalanceUnreachable: '',
+    mBalanceUnreachable: '',
     providers: [],
     providersLoading: false,
     history: [],
@@ -106,6 +111,9 @@ async function settle<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResul
   }
 }
 
+/** A failure's message when no node answered it, for the card that says what to do; else empty. */
+const unreachableText = (reply: ApiResult<unknown>): string => (!reply.ok && reply.error.unreachable ? reply.error.message : '');
+
 /** The host's message wins; the action's own text shows only for an error without one. */
 const messageOr = (error: ApiError | undefined, fallback: string): string => error?.message || fallback;
 
@@ -131,6 +139,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     try {
       const reply = await settle(() => api.fetchBalance());
       state.tBalance = reply.ok ? (reply.data?.balance ?? null) : null;
+      state.tBalanceUnreachable = unreachableText(reply);
     } finally {
       state.tBalanceLoading = false;
     }
@@ -139,12 +148,14 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   async function refreshMBalance(): Promise<void> {
     if (!walletSaved()) {
       state.mBalance = null;
+      state.mBalanceUnreachable = '';
       return;
     }
     state.mBalanceLoading = true;
     try {
       const reply = await settle(() => api.fetchMainnetBalance({ address: state.config.walletAddress }));
       state.mBalance = reply.ok ? (reply.data?.balance ?? null) : null;
+      state.mBalanceUnreachable = unreachableText(reply);
     } finally {
       state.mBalanceLoading = false;
     }
@@ -157,7 +168,10 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
       if (reply.ok) {
         state.providers = reply.data?.providers ?? [];
         const mainnet = reply.data?.mainnetBnbBalance;
-        if (mainnet !== null && mainnet !== undefined) state.mBalance = mainnet;
+        if (mainnet !== null && mainnet !== undefined) {
+          state.mBalance = mainnet;
+          state.mBalanceUnreachable = '';
+        }
       } else {
         notify.error(messageOr(reply.error, '读取水龙头列表失败'));
       }
