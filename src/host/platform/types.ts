@@ -236,7 +236,7 @@ export interface EmbeddedView {
   /** Starts loading an http or https address; rejects when the load cannot even start. */
   loadURL(url: string): Promise<void>;
   reload(): Promise<void>;
-  /** Runs a script in the page as if the user had acted, and resolves with its value. */
+  /** Runs a script (one expression) in the page as if the user had acted, and resolves with its value. */
   executeScript(source: string): Promise<unknown>;
   on<E extends keyof EmbeddedViewEvents>(event: E, listener: Listener<EmbeddedViewEvents[E]>): Disposable;
   /** Closes the view and its page; its storage stays on disk. */

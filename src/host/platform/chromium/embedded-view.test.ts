@@ -3,13 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFaucetStandIn, type FaucetStandIn } from '../../../../tests/support/faucet-stand-in';
 import { Emitter } from '../emitter';
 import type { EmbeddedViewEvents } from '../types';
 import { ChromiumWindow } from './chromium-window';
 import {
   ChromiumEmbeddedView,
+  SCRIPT_RESULT_LIMIT,
   screenRectFor,
   type ChromiumViewOptions,
   type OwnerPlacement,
@@ -149,7 +150,7 @@ describe('embedded view: loads and scripts', () => {
     await loadEvents(view, () => view.loadURL(standIn.url('popups')), hasFinish);
     const before = standIn.loads('plain');
     expect(await view.executeScript('window.open("/faucet/plain")')).toBeNull();
-    await view.executeScript('document.getElementById("opener").click(); document.getElementById("new-window").click()');
+    await view.executeScript('(document.getElementById("opener").click(), document.getElementById("new-window").click())');
     await new Promise((r) => setTimeout(r, 500));
     expect(standIn.loads('plain')).toBe(before);
     expect(await view.executeScript('location.pathname')).toBe('/faucet/popups');
@@ -172,6 +173,70 @@ describe('embedded view: loads and scripts', () => {
     for (const device of ['camera', 'microphone'] as const) {
       expect(['NotAllowedError', 'NotFoundError']).toContain((answers as Record<string, string>)[device]);
     }
+  });
+});
+
+describe('embedded view: what a page hands back', () => {
+  // The size of every script answer that reaches the host over the DevTools connection.
+  const answers: number[] = [];
+  let view: ChromiumEmbeddedView;
+  beforeAll(async () => {
+    const launch = chromium.launchPersistentContext.bind(chromium);
+    vi.spyOn(chromium, 'launchPersistentContext').mockImplementation(async (...args) => {
+      const context = await launch(...args);
+      const newSession = context.newCDPSession.bind(context);
+      context.newCDPSession = async (page) => {
+        const session = await newSession(page);
+        const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
+        (session as { send: typeof send }).send = async (method, params) => {
+          const reply = await send(method, params);
+          if (method === 'Runtime.evaluate') answers.push(JSON.stringify(reply).length);
+          return reply;
+        };
+        return session;
+      };
+      return context;
+    });
+    view = openView(new FakeOwner()).view;
+    await loadEvents(view, () => view.loadURL(standIn.url('plain')), (e) => e.length > 0);
+    vi.restoreAllMocks();
+  });
+  afterAll(async () => {
+    view?.destroy();
+    await view?.closed;
+  });
+
+  const HUGE = SCRIPT_RESULT_LIMIT * 3;
+  it.each([
+    { what: 'a value', source: `({ title: 'x'.repeat(${HUGE}) })`, error: /too large/ },
+    { what: 'a thrown error', source: `(() => { throw new Error('x'.repeat(${HUGE})); })()`, error: /Error/ },
+    { what: 'a rejected promise', source: `Promise.reject('x'.repeat(${HUGE}))`, error: /.+/ },
+  ])('$what above the result limit never reaches the host whole', async ({ source, error }) => {
+    answers.length = 0;
+    const failure = await view.executeScript(source).then(
+      () => null,
+      (reason: Error) => reason,
+    );
+    expect(failure?.message).toMatch(error);
+    expect(failure!.message.length).toBeLessThan(2_000);
+    expect(Math.max(...answers)).toBeLessThan(SCRIPT_RESULT_LIMIT / 4);
+  });
+
+  it('a page that replaces the builtins the answer is measured with cannot get round the limit', async () => {
+    answers.length = 0;
+    const tampering = view.executeScript(`(() => {
+      const huge = 'x'.repeat(${HUGE});
+      JSON.stringify = () => huge;
+      String.prototype.slice = () => huge;
+      String = () => huge;
+      Object.prototype.then = function (resolve) { delete Object.prototype.then; resolve(huge); };
+      return true;
+    })()`);
+    await expect(tampering).rejects.toThrow(/too large/);
+    await expect(view.executeScript('({ ok: true })')).rejects.toThrow(/.+/);
+    await expect(view.executeScript('document.title')).rejects.toThrow(/.+/);
+    await expect(view.executeScript(`(() => { throw 'x'.repeat(${HUGE}); })()`)).rejects.toThrow('the script failed');
+    expect(Math.max(...answers)).toBeLessThan(SCRIPT_RESULT_LIMIT / 4);
   });
 });
 
@@ -265,7 +330,7 @@ describe('embedded view: storage', () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'quillbox-view-'));
     const first = openView(owner, { profileDir }).view;
     await loadEvents(first, () => first.loadURL(standIn.url('plain')), (e) => e.length > 0);
-    await first.executeScript('localStorage.setItem("k", "v"); document.cookie = "c=1; max-age=3600"; true');
+    await first.executeScript('(localStorage.setItem("k", "v"), (document.cookie = "c=1; max-age=3600"), true)');
     first.destroy();
     const second = openView(owner, { profileDir, after: first.closed }).view;
     try {

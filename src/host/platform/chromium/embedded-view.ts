@@ -100,6 +100,61 @@ const PAGE_GUARD = `(() => {
   }, true);
 })()`;
 
+const SCRIPT_ERROR_LIMIT = 1_000;
+
+/**
+ * The script as the page runs it: its value (or its error) is measured there and
+ * answered as one short text, so a page that makes a value, an error or a title
+ * hundreds of megabytes long never sends it over to the host, where reading it
+ * whole would hold the event loop and the memory. The page may have replaced any
+ * builtin; the answer's type and length are checked on the primitive text, which
+ * it cannot fake. `source` is one expression.
+ */
+function boundedScript(source: string): string {
+  return `(async () => {
+  const fits = (text, limit) => typeof text === 'string' && text.length <= limit;
+  try {
+    const value = await (
+${source}
+    );
+    const json = JSON.stringify(value);
+    if (json === undefined) return 'u';
+    return fits(json, ${SCRIPT_RESULT_LIMIT}) ? 'v' + json : 'x';
+  } catch (error) {
+    let text = '';
+    try {
+      text = error instanceof Error ? error.stack || error.message : String(error);
+    } catch (e) {}
+    if (!fits(text, ${SCRIPT_ERROR_LIMIT})) {
+      let head = '';
+      try {
+        head = String.prototype.slice.call(text, 0, ${SCRIPT_ERROR_LIMIT});
+      } catch (e) {}
+      text = head !== '' && fits(head, ${SCRIPT_ERROR_LIMIT}) ? head + '…' : 'the script failed';
+    }
+    return 'e' + text;
+  }
+})()`;
+}
+
+/** The value of the page's answer to a bounded script. */
+function boundedAnswer(answer: unknown): unknown {
+  if (typeof answer !== 'string' || answer.length > SCRIPT_RESULT_LIMIT + 1) throw new Error('script answer unreadable');
+  const body = answer.slice(1);
+  switch (answer[0]) {
+    case 'v':
+      return JSON.parse(body) as unknown;
+    case 'u':
+      return undefined;
+    case 'x':
+      throw new Error('script result too large');
+    case 'e':
+      throw new Error(body);
+    default:
+      throw new Error('script answer unreadable');
+  }
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -377,7 +432,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     try {
       const reply = await Promise.race([
         session.send('Runtime.evaluate', {
-          expression: source,
+          expression: boundedScript(source),
           userGesture: true,
           returnByValue: true,
           awaitPromise: true,
@@ -387,9 +442,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
       if (reply.exceptionDetails) {
         throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
       }
-      const value: unknown = reply.result.value;
-      if ((JSON.stringify(value) ?? '').length > SCRIPT_RESULT_LIMIT) throw new Error('script result too large');
-      return value;
+      return boundedAnswer(reply.result.value);
     } finally {
       clearTimeout(timer);
     }
