@@ -1,7 +1,7 @@
 // The embedded view in real Chromium (headless), over the loopback faucet stand-in.
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFaucetStandIn, type FaucetStandIn } from '../../../../tests/support/faucet-stand-in';
@@ -237,6 +237,47 @@ describe('embedded view: what a page hands back', () => {
     await expect(view.executeScript('document.title')).rejects.toThrow(/.+/);
     await expect(view.executeScript(`(() => { throw 'x'.repeat(${HUGE}); })()`)).rejects.toThrow('the script failed');
     expect(Math.max(...answers)).toBeLessThan(SCRIPT_RESULT_LIMIT / 4);
+  });
+});
+
+describe('embedded view: other programs', () => {
+  it('hands no link to a program of the desktop, even a mail link in the activation the host scripts give', async () => {
+    // A stand-in of the desktop's link opener, first on the host's PATH, that notes each call.
+    const bin = mkdtempSync(join(tmpdir(), 'quillbox-opener-'));
+    const calls = join(bin, 'calls.log');
+    for (const name of ['xdg-open', 'xdg-email']) {
+      writeFileSync(join(bin, name), `#!/bin/sh\necho "$0 $*" >> '${calls}'\n`);
+      chmodSync(join(bin, name), 0o755);
+    }
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}${delimiter}${path}`;
+    const { view } = openView(new FakeOwner());
+    try {
+      await loadEvents(view, () => view.loadURL(standIn.url('plain')), (e) => e.length > 0);
+      process.env.PATH = path;
+      // The page waits for the activation of the next script the host runs, then leaves for mail links.
+      await view.executeScript(`(() => {
+        const links = ['mailto:someone@example.com', 'news:example.group', 'tg://resolve?domain=example'];
+        const timer = setInterval(() => {
+          if (!navigator.userActivation.isActive) return;
+          const link = links.shift();
+          if (!link) return clearInterval(timer);
+          location.href = link;
+        }, 20);
+        return true;
+      })()`);
+      for (let i = 0; i < 3; i++) {
+        await view.executeScript('true');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(existsSync(calls) ? readFileSync(calls, 'utf8') : '').toBe('');
+      expect(await view.executeScript('location.pathname')).toBe('/faucet/plain');
+    } finally {
+      process.env.PATH = path;
+      view.destroy();
+      await view.closed;
+    }
   });
 });
 

@@ -3,7 +3,8 @@
 // app page's), shown as a borderless window laid over the owner window's page. It
 // follows the owner when it moves, hides while the owner is minimized, refuses new
 // windows and every permission, and never gets the bridge.
-import { mkdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
@@ -155,6 +156,28 @@ function boundedAnswer(answer: unknown): unknown {
   }
 }
 
+/** The desktop programs Chromium hands a link of another scheme to. */
+const LINK_OPENERS = ['xdg-open', 'xdg-email'];
+
+/**
+ * A folder of link openers that open nothing, put first on the view browser's
+ * PATH. Chromium hands a mail link to the desktop without asking, and a page
+ * may navigate to one within the activation that every host script gives it.
+ */
+function refusingOpeners(profileDir: string): string {
+  const dir = join(profileDir, 'no-link-openers');
+  mkdirSync(dir, { recursive: true });
+  // A link to the system's own "false" still runs where the data folder is mounted noexec.
+  const refuse = ['/usr/bin/false', '/bin/false'].find((path) => existsSync(path));
+  for (const name of LINK_OPENERS) {
+    const path = join(dir, name);
+    if (lstatSync(path, { throwIfNoEntry: false })) continue;
+    if (refuse) symlinkSync(refuse, path);
+    else writeFileSync(path, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  }
+  return dir;
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -220,8 +243,10 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     const owner = await options.owner.placement().catch(() => null);
     const start = owner ? screenRectFor(this.rect, owner) : { left: 0, top: 0, width: 1, height: 1 };
     mkdirSync(options.profileDir, { recursive: true });
+    const openers = refusingOpeners(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
+      env: { ...process.env, PATH: [openers, process.env.PATH].filter(Boolean).join(delimiter) },
       headless: options.headless,
       viewport: null,
       args: [
