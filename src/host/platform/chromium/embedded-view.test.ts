@@ -313,6 +313,36 @@ describe('embedded view: placement', () => {
   });
 
   it.each([
+    { how: "the window's own calls", source: '(moveTo(0, 0), resizeTo(700, 500), true)' },
+    {
+      how: "another frame's functions",
+      source: `(() => {
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        frame.contentWindow.moveBy.call(window, -100, -40);
+        frame.contentWindow.resizeTo.call(window, 640, 480);
+        return true;
+      })()`,
+    },
+  ])('stays over the slot when the page moves or resizes its window through $how', async ({ source }) => {
+    const owner = new FakeOwner();
+    const { view, log } = openView(owner, { bounds: { x: 10, y: 20, width: 300, height: 200 } });
+    const slot = { left: 110, top: 70, width: 300, height: 200 };
+    const where = () => view.executeScript('[screenX, screenY, outerWidth, outerHeight]');
+    try {
+      await loadEvents(view, () => view.loadURL(standIn.url('plain')), (e) => e.length > 0);
+      await expect.poll(() => lastPlace(log)?.window, POLL).toEqual(slot);
+      await expect.poll(where, POLL).toEqual([110, 70, 300, 200]);
+      await view.executeScript(source);
+      await expect.poll(where, POLL).toEqual([110, 70, 300, 200]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await where()).toEqual([110, 70, 300, 200]);
+    } finally {
+      view.destroy();
+      await view.closed;
+    }
+  });
+
+  it.each([
     { rect: { x: 10.4, y: 0, width: 100, height: 50 }, owner: { left: 7, top: 9, zoom: 1, minimized: false }, window: { left: 17, top: 9, width: 100, height: 50 } },
     { rect: { x: 24, y: 160, width: 760, height: 460 }, owner: { left: 0, top: 0, zoom: 0.9, minimized: false }, window: { left: 22, top: 144, width: 684, height: 414 } },
     { rect: { x: 3, y: 3, width: 0.2, height: 0.2 }, owner: { left: 0, top: 0, zoom: 2, minimized: false }, window: { left: 6, top: 6, width: 1, height: 1 } },

@@ -213,6 +213,8 @@ export class ChromiumEmbeddedView implements EmbeddedView {
   private destroyed = false;
   private rect: Bounds;
   private applied: ScreenRect | null = null;
+  /** Where the window lay once the last placement was applied (a window manager may adjust it). */
+  private settled: ScreenRect | null = null;
   private shown = true;
   private placing: Promise<void> | null = null;
   private placeAgain = false;
@@ -400,7 +402,9 @@ export class ChromiumEmbeddedView implements EmbeddedView {
       return;
     }
     const target = screenRectFor(rect, owner);
-    if (this.shown && !force && sameRect(this.applied, target)) return;
+    // The page itself may move or resize its window (moveTo, resizeTo) to lie over
+    // the rest of the program: the window goes back as soon as it has left its place.
+    if (this.shown && !force && sameRect(this.applied, target) && sameRect(this.settled, await this.windowRect(browser))) return;
     if (!this.shown) {
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       this.shown = true;
@@ -408,14 +412,13 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     }
     await session.send('Browser.setWindowBounds', { windowId, bounds: { ...target } });
     this.applied = target;
+    this.settled = await this.windowRect(browser);
+    this.log({ event: 'place', rect, owner: { left: owner.left, top: owner.top }, zoom: owner.zoom, window: this.settled });
+  }
+
+  private async windowRect({ session, windowId }: Browser): Promise<ScreenRect> {
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-    this.log({
-      event: 'place',
-      rect,
-      owner: { left: owner.left, top: owner.top },
-      zoom: owner.zoom,
-      window: { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
-    });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
   // ---------------------------------------------------------------- page
