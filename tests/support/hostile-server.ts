@@ -147,7 +147,11 @@ export interface Probed<T> {
   /** How the work ended: its value, or the error it threw. */
   outcome: { ok: true; value: T } | { ok: false; error: unknown };
   elapsedMs: number;
-  /** The slowest answer of the trivial request asked over and over while the work ran. */
+  /**
+   * The slowest answer of the trivial request asked over and over while the work
+   * ran, or the longest a pause between two asks overran, whichever is longer: a
+   * loop held during a pause shows too.
+   */
   slowestAnswerMs: number;
   answers: number;
 }
@@ -171,7 +175,9 @@ export async function whileAnswering<T>(work: () => Promise<T>, ask: () => Promi
     await ask();
     slowest = Math.max(slowest, performance.now() - asked);
     answers += 1;
+    const paused = performance.now();
     await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    slowest = Math.max(slowest, performance.now() - paused - pauseMs);
   }
   const outcome = await running;
   return { outcome, elapsedMs: performance.now() - started, slowestAnswerMs: slowest, answers };
