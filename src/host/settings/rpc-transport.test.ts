@@ -1,6 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { JsonRpcProvider, Network } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHost, startHostileServer, whileAnswering, type FakeHost, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
+import { requireChain } from '../chain/chain-guard.js';
 import { settle } from '../chain/envelope.js';
 import { queryGas } from '../chain/gas.js';
 import { createRpcClient } from './rpc-client.js';
@@ -67,6 +70,46 @@ describe('a hostile JSON-RPC endpoint', () => {
     await expect(tooSmall.getBlockNumber()).rejects.toMatchObject({ code: 'RPC_RESPONSE_TOO_LARGE' });
     fits.destroy();
     tooSmall.destroy();
+  });
+});
+
+describe('an endpoint answering a number millions of digits long', () => {
+  // Turning such a decimal text into an integer takes seconds of the event loop.
+  const digits = '7'.repeat(9_000_000);
+  const results: Record<string, string> = {
+    '/digits': digits,
+    '/padded-digits': `\\n -${digits}`,
+    '/hex-zeros': `0x${'0'.repeat(9_000_000)}1`,
+  };
+  const endpoint = createServer((req, res) => {
+    req.resume();
+    const result = results[req.url ?? ''] ?? '0x1';
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(`{"jsonrpc":"2.0","id":1,"result":"${result}"}`));
+  });
+  let origin = '';
+  beforeAll(() => new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', () => resolve())).then(() => {
+    origin = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}`;
+  }));
+  afterAll(() => new Promise<void>((resolve) => endpoint.close(() => resolve())));
+
+  const through = async (path: string, call: (client: JsonRpcProvider) => Promise<unknown>) => {
+    const client = createRpcClient(`${origin}${path}`, 'testnet', 10_000);
+    return whileAnswering(() => call(client), host.isMaximized).finally(() => client.destroy());
+  };
+
+  it.each<[string, string, (client: JsonRpcProvider) => Promise<unknown>]>([
+    ['a balance read by the client', '/digits', (client) => client.getBalance('0x0000000000000000000000000000000000000001')],
+    ['the chain check before a write', '/digits', (client) => requireChain(client, 'testnet')],
+    ['the chain check, the digits after blanks and a sign', '/padded-digits', (client) => requireChain(client, 'testnet')],
+  ])('is refused in %s, and the host keeps answering meanwhile', async (_how, path, call) => {
+    const probed = await through(path, call);
+    expect(probed.outcome).toMatchObject({ ok: false, error: { code: 'RPC_RESPONSE_MALFORMED' } });
+    expect(probed.slowestAnswerMs).toBeLessThan(1000);
+  });
+
+  it('hex data with long runs of digits is read as before', async () => {
+    const probed = await through('/hex-zeros', (client) => client.send('eth_call', [{ to: '0x0000000000000000000000000000000000000001' }, 'latest']));
+    expect(probed.outcome).toEqual({ ok: true, value: results['/hex-zeros'] });
   });
 });
 
