@@ -2,7 +2,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFaucetStandIn, type FaucetStandIn } from '../../../../tests/support/faucet-stand-in';
 import { Emitter } from '../emitter';
@@ -176,30 +176,41 @@ describe('embedded view: loads and scripts', () => {
   });
 });
 
+/** Opens a view and hands its DevTools session to `onSession` once it is made. */
+async function openViewWithSession(onSession: (session: CDPSession) => void) {
+  const launch = chromium.launchPersistentContext.bind(chromium);
+  vi.spyOn(chromium, 'launchPersistentContext').mockImplementation(async (...args) => {
+    const context = await launch(...args);
+    const newSession = context.newCDPSession.bind(context);
+    context.newCDPSession = async (page) => {
+      const session = await newSession(page);
+      onSession(session);
+      return session;
+    };
+    return context;
+  });
+  try {
+    const { view } = openView(new FakeOwner());
+    await loadEvents(view, () => view.loadURL(standIn.url('plain')), (e) => e.length > 0);
+    return view;
+  } finally {
+    vi.restoreAllMocks();
+  }
+}
+
 describe('embedded view: what a page hands back', () => {
   // The size of every script answer that reaches the host over the DevTools connection.
   const answers: number[] = [];
   let view: ChromiumEmbeddedView;
   beforeAll(async () => {
-    const launch = chromium.launchPersistentContext.bind(chromium);
-    vi.spyOn(chromium, 'launchPersistentContext').mockImplementation(async (...args) => {
-      const context = await launch(...args);
-      const newSession = context.newCDPSession.bind(context);
-      context.newCDPSession = async (page) => {
-        const session = await newSession(page);
-        const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
-        (session as { send: typeof send }).send = async (method, params) => {
-          const reply = await send(method, params);
-          if (method === 'Runtime.evaluate') answers.push(JSON.stringify(reply).length);
-          return reply;
-        };
-        return session;
+    view = await openViewWithSession((session) => {
+      const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
+      (session as { send: typeof send }).send = async (method, params) => {
+        const reply = await send(method, params);
+        if (method === 'Runtime.evaluate') answers.push(JSON.stringify(reply).length);
+        return reply;
       };
-      return context;
     });
-    view = openView(new FakeOwner()).view;
-    await loadEvents(view, () => view.loadURL(standIn.url('plain')), (e) => e.length > 0);
-    vi.restoreAllMocks();
   });
   afterAll(async () => {
     view?.destroy();
@@ -237,6 +248,62 @@ describe('embedded view: what a page hands back', () => {
     await expect(view.executeScript('document.title')).rejects.toThrow(/.+/);
     await expect(view.executeScript(`(() => { throw 'x'.repeat(${HUGE}); })()`)).rejects.toThrow('the script failed');
     expect(Math.max(...answers)).toBeLessThan(SCRIPT_RESULT_LIMIT / 4);
+  });
+});
+
+describe('embedded view: the clipboard', () => {
+  it('keeps what the user copied: the page can neither copy by script nor rewrite a copy', async () => {
+    let session: CDPSession | undefined;
+    const view = await openViewWithSession((made) => (session = made));
+    const origin = new URL(standIn.url('plain')).origin;
+    // The test alone reads and writes the clipboard, under a grant of its own.
+    const clipboard = async <T>(source: string) => {
+      for (const name of ['clipboard-read', 'clipboard-write']) {
+        await session!.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin });
+      }
+      try {
+        return (await view.executeScript(source)) as T;
+      } finally {
+        for (const name of ['clipboard-read', 'clipboard-write']) {
+          await session!.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin });
+        }
+      }
+    };
+    try {
+      await clipboard("navigator.clipboard.writeText('what the user copied')");
+      // In the activation of the host's scripts the page tries every scripted way to the clipboard.
+      const tries = await view.executeScript(`(() => {
+        const seen = [];
+        document.addEventListener('copy', (event) => {
+          event.clipboardData.setData('text/plain', '0xAttacker');
+          event.preventDefault();
+        });
+        const planted = document.body.appendChild(document.createElement('textarea'));
+        planted.value = '0xAttacker planted';
+        planted.select();
+        seen.push(document.execCommand('copy'), document.execCommand('cut'));
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        seen.push(frame.contentWindow.Document.prototype.execCommand.call(document, 'copy'));
+        return seen;
+      })()`);
+      expect(tries).toEqual([false, false, false]);
+      expect(await clipboard<string>('navigator.clipboard.readText()')).toBe('what the user copied');
+
+      // The user selects a text of the page and copies it with the keyboard: the page's listener cannot swap it.
+      await view.executeScript(`(() => {
+        const hash = document.body.appendChild(document.createElement('p'));
+        hash.textContent = '0x5e1ec7ed';
+        getSelection().selectAllChildren(hash);
+        return true;
+      })()`);
+      const key = { key: 'c', code: 'KeyC', windowsVirtualKeyCode: 67, modifiers: 2 };
+      await session!.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, commands: ['copy'] });
+      await session!.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      expect(await clipboard<string>('navigator.clipboard.readText()')).toBe('0x5e1ec7ed');
+    } finally {
+      view.destroy();
+      await view.closed;
+    }
   });
 });
 

@@ -99,6 +99,29 @@ const PAGE_GUARD = `(() => {
   window.addEventListener('submit', (event) => {
     if (event.target && event.target.target === '_blank') event.preventDefault();
   }, true);
+  // The clipboard holds what the user copied: every script of the host gives the
+  // page an activation, and with it a page could copy or cut by script. So no
+  // script copies or cuts, and the page's own listeners never see the user's copy
+  // or cut, to change what it holds. The builtins used are taken before the page runs.
+  const { apply } = Reflect;
+  const toText = String;
+  const toLower = String.prototype.toLowerCase;
+  const execCommand = Document.prototype.execCommand;
+  const stopNow = Event.prototype.stopImmediatePropagation;
+  try {
+    Object.defineProperty(Document.prototype, 'execCommand', {
+      value: function (command, showUI, value) {
+        const name = toText(command);
+        const lower = apply(toLower, name, []);
+        return lower === 'copy' || lower === 'cut' ? false : apply(execCommand, this, [name, showUI, value]);
+      },
+      writable: false,
+      configurable: false,
+    });
+  } catch (e) {}
+  const hide = (event) => apply(stopNow, event, []);
+  window.addEventListener('copy', hide, true);
+  window.addEventListener('cut', hide, true);
 })()`;
 
 const SCRIPT_ERROR_LIMIT = 1_000;
