@@ -68,8 +68,9 @@ describe('sending a signed transaction', () => {
       txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
       explorerTxUrl: `https://testnet.bscscan.com/tx/${error.txHash}`,
     });
-    const receipt = await node.rpc<{ status: string; from: string }>('eth_getTransactionReceipt', [error.txHash]);
-    expect(receipt).toMatchObject({ status: '0x1', from: node.address.toLowerCase() });
+    // The node answers the broadcast before its block is mined: on a loaded machine the receipt comes a moment later.
+    const receipt = () => node.rpc<{ status: string; from: string } | null>('eth_getTransactionReceipt', [error.txHash]);
+    await expect.poll(receipt, { timeout: 10_000 }).toMatchObject({ status: '0x1', from: node.address.toLowerCase() });
     expect(await nonceOf(node.address)).toBe(nonce + 1);
   });
 
