@@ -45,7 +45,8 @@ export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
  * request cache is off because a cached nonce read right after a mined
  * transaction is stale ("nonce has already been used" on a fast chain). The
  * transport is our bounded one; user and password of the URL travel only in
- * the authorization header.
+ * the authorization header. Calls made together still go as one batch, but
+ * without the library's 10 ms wait for more calls to join it.
  */
 export function createRpcClient(
   url: string,
@@ -61,5 +62,6 @@ export function createRpcClient(
   return new DroppableProvider(request, Network.from(CHAIN_IDS[network]), {
     staticNetwork: true,
     cacheTimeout: -1,
+    batchStallTime: 0,
   });
 }
