@@ -1,8 +1,10 @@
 // Bundles TypeScript benchmark entries for Node into out/bench, with the
 // project's own modules inlined and packages left external.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { sourceStamp } from '../scripts/source-stamp.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const outDir = `${root}out/bench`;
@@ -28,4 +30,17 @@ export async function buildBench(entries) {
   mkdirSync(outDir, { recursive: true });
   copyFileSync(`${root}tests/support/anvil-watchdog.cjs`, `${outDir}/anvil-watchdog.cjs`);
   return Object.fromEntries(Object.keys(entries).map((name) => [name, `${outDir}/${name}.mjs`]));
+}
+
+/** Builds the app, as `npm start` does, when its sources changed since the last build. */
+export function ensureAppBuilt() {
+  let built = null;
+  try {
+    built = JSON.parse(readFileSync(`${root}out/build-stamp.json`, 'utf8')).stamp;
+  } catch {
+    /* never built */
+  }
+  if (built === sourceStamp(root)) return;
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -381,6 +381,21 @@ describe('ICO generator', () => {
     expect(icoSizes(written)).toEqual([16, 32, 48, 256]);
   });
 
+  it('a large picked image shows a preview scaled down by the host, with its own size', async () => {
+    // random pixels: a file of several megabytes, far above what one bridge reply may carry
+    const poster = join(work, 'poster.png');
+    await sharp({ create: { width: 2400, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toFile(poster);
+    scriptDialogs({ kind: 'open', paths: [poster] });
+    await openTool('icon-generator');
+    await byTestId('ico-source').click();
+    await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('poster.png');
+    expect((await byTestId('ico-source-size').textContent())?.trim()).toBe('2400 × 1200');
+    const thumb = app.page.locator('[data-testid=ico-source] img');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([256, 128]);
+  });
+
   it('a picked file that is no image says why, and generating from it reports the host error', async () => {
     const notes = join(work, 'picked-notes.png');
     writeFileSync(notes, 'plain text under an image name');

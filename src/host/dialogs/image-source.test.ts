@@ -3,8 +3,17 @@ import { mkdtemp, rm, writeFile, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES, mimeTypeForPath, openImage, readImageAsDataUrl, readImageFile } from './image-source.js';
-import { bmp24, pixelAt, solidBmp24, solidPng } from './test-images.js';
+import sharp from 'sharp';
+import {
+  MAX_IMAGE_BYTES,
+  MAX_WHOLE_PREVIEW_BYTES,
+  mimeTypeForPath,
+  openImage,
+  PREVIEW_EDGE,
+  readImageAsDataUrl,
+  readImageFile,
+} from './image-source.js';
+import { bmp24, noisyPng, pixelAt, solidBmp24, solidPng } from './test-images.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -58,6 +67,23 @@ describe('readImageAsDataUrl', () => {
       height: 3,
       name: 'pic.bmp',
     });
+  });
+
+  it.each([
+    // noise does not compress: both files are well above the size sent whole
+    ['a PNG', 'photo.jpg', () => noisyPng(1200, 900), { width: 1200, height: 900 }, { width: PREVIEW_EDGE, height: 192 }],
+    ['a BMP', 'scan.bmp', async () => solidBmp24(300, 700), { width: 300, height: 700 }, { width: 110, height: PREVIEW_EDGE }],
+  ])('scales a large %s down on the host; the reply keeps its own size', async (_label, name, make, size, scaled) => {
+    const bytes = await make();
+    expect(bytes.length).toBeGreaterThan(MAX_WHOLE_PREVIEW_BYTES);
+    const path = join(dir, name);
+    await writeFile(path, bytes);
+    const preview = await readImageAsDataUrl(path);
+    expect(preview).toMatchObject({ ...size, name });
+    const [, type, base64] = /^data:(image\/\w+);base64,(.*)$/.exec(preview.dataUrl)!;
+    expect(type).toBe('image/png');
+    expect(base64!.length).toBeLessThan(MAX_WHOLE_PREVIEW_BYTES);
+    expect(await sharp(Buffer.from(base64!, 'base64')).metadata()).toMatchObject(scaled);
   });
 
   it.each([

@@ -10,8 +10,14 @@ import { bmpSize, decodeBmp, isBmp } from './bmp.js';
 /** Extensions offered by the image dialog, in this order. */
 export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
 
-/** Larger files are refused before they are read: they travel whole to the page. */
+/** Larger files are refused before they are read: they are held whole in memory. */
 export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
+
+/** Files up to this size reach the page whole; the data URL of a larger one would swamp the bridge. */
+export const MAX_WHOLE_PREVIEW_BYTES = 512 * 1024;
+
+/** The edge of the square that a larger file's preview is scaled down to fit. */
+export const PREVIEW_EDGE = 256;
 
 const MEGABYTE = 1024 * 1024;
 
@@ -74,11 +80,27 @@ export function mimeTypeForPath(path: string): string {
   }
 }
 
+/**
+ * The picture the page shows: the whole file while it is small, else a PNG of
+ * it scaled down to fit PREVIEW_EDGE (never enlarged), which stays far below
+ * the bridge's message limit.
+ */
+async function previewDataUrl(bytes: Buffer, path: string): Promise<string> {
+  if (bytes.length <= MAX_WHOLE_PREVIEW_BYTES) return `data:${mimeTypeForPath(path)};base64,${bytes.toString('base64')}`;
+  const pipeline = await openImage(bytes);
+  const scaled = await pipeline()
+    .resize(PREVIEW_EDGE, PREVIEW_EDGE, { fit: 'inside', withoutEnlargement: true })
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${scaled.toString('base64')}`;
+}
+
+/** The preview of an image file; width and height are those of the file itself. */
 export async function readImageAsDataUrl(path: string): Promise<ImagePreview> {
   const bytes = await readImageFile(path);
   const { width, height } = await imageSize(bytes);
   return {
-    dataUrl: `data:${mimeTypeForPath(path)};base64,${bytes.toString('base64')}`,
+    dataUrl: await previewDataUrl(bytes, path),
     width: width ?? 0,
     height: height ?? 0,
     name: basename(path),

@@ -8,7 +8,7 @@ import type { DirPickResult } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
 import { registerIpc } from './register.js';
 import { MAX_IMAGE_BYTES } from './image-source.js';
-import { solidBmp24, solidPng } from './test-images.js';
+import { noisyPng, solidBmp24, solidPng } from './test-images.js';
 import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 let dir: string;
@@ -99,6 +99,15 @@ describe('pickImage', () => {
       dataUrl: expect.stringMatching(/^data:image\/png;base64,/),
     });
     expect(await invoke(win, 'iconGen:pickImage')).toMatchObject({ canceled: false, path: bmp, width: 5, height: 6 });
+  });
+
+  it('answers a large image with a preview scaled down to cross the bridge, and its own size', async () => {
+    // the fake bridge refuses a reply above the bridge's message limit, as the real one does
+    const big = await file('poster.png', await noisyPng(2000, 1000));
+    platform.dialogs.answers.push({ kind: 'open', paths: [big] });
+    const picked = await invoke(win, 'iconGen:pickImage');
+    expect(picked).toMatchObject({ canceled: false, path: big, width: 2000, height: 1000 });
+    expect(await invoke(win, 'iconGen:readImage', big)).toMatchObject({ ok: true, width: 2000, height: 1000 });
   });
 
   it('answers an empty choice as cancelled', async () => {

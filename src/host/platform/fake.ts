@@ -31,6 +31,7 @@ import type {
 } from './types.js';
 import type { ArgOf, PushChannel, PushChannels, ReplyOf, RequestChannel } from '../../bridge/contract.js';
 import { Emitter, makeCloseEvent } from './emitter.js';
+import { oversizeMessage } from './message-size.js';
 
 export interface SentPush {
   channel: PushChannel;
@@ -132,6 +133,8 @@ export class FakeWindow implements PlatformWindow {
   }
   send<P extends PushChannel>(channel: P, payload: PushChannels[P]): void {
     if (this.destroyed) throw new Error('send to a destroyed window');
+    const oversize = oversizeMessage(`the push on ${channel}`, payload);
+    if (oversize) throw new Error(oversize);
     this.sent.push({ channel, payload });
   }
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Disposable {
@@ -162,7 +165,10 @@ export class FakeBridge implements BridgeTransport {
   async invoke<C extends RequestChannel>(window: PlatformWindow, channel: C, arg?: ArgOf<C>): Promise<ReplyOf<C>> {
     const handler = this.handlers.get(channel) as unknown as RequestHandler<C> | undefined;
     if (!handler) throw new Error(`no handler for ${channel}`);
-    return await handler({ window }, arg as ArgOf<C>);
+    const reply = await handler({ window }, arg as ArgOf<C>);
+    const oversize = oversizeMessage(`the reply of ${channel}`, reply);
+    if (oversize) throw new Error(oversize);
+    return reply;
   }
   channels(): RequestChannel[] {
     return [...this.handlers.keys()];

@@ -8,6 +8,7 @@ import { join, parse } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
 import { Emitter } from '../emitter.js';
+import { oversizeMessage } from '../message-size.js';
 import type {
   AppEvents,
   AppLifecycle,
@@ -381,6 +382,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (!facade) return { type: 'reply', id: message.id, ok: false, message: 'the window is gone' };
     try {
       const value = await handler({ window: facade }, message.arg as never);
+      const oversize = oversizeMessage(`the reply of ${message.channel}`, value);
+      if (oversize) {
+        console.error(`[platform] ${oversize}`);
+        return { type: 'reply', id: message.id, ok: false, message: oversize };
+      }
       return { type: 'reply', id: message.id, ok: true, value: value === undefined ? null : value };
     } catch (error) {
       return { type: 'reply', id: message.id, ok: false, message: errorText(error) };

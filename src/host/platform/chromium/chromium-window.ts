@@ -4,6 +4,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, PushChannel, PushChannels } from '../../../bridge/contract.js';
 import { BRIDGE_WORLD, DELIVER_FN, DEVTOOLS_KEYS_FN, FILE_FN, GUARD_FN, HOST_BINDING } from '../../../bridge/wire.js';
 import { Emitter, makeCloseEvent } from '../emitter.js';
+import { oversizeMessage } from '../message-size.js';
 import type {
   Bounds,
   Disposable,
@@ -204,6 +205,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   send<P extends PushChannel>(channel: P, payload: PushChannels[P]): void {
     if (this.destroyed) return;
+    const oversize = oversizeMessage(`the push on ${channel}`, payload);
+    if (oversize) return void console.error(`[platform] ${oversize}`);
     void this.deliver({ type: 'push', channel, payload });
   }
 
