@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { noisyPng } from '../src/host/dialogs/test-images';
 import { launchApp } from '../tests/support/app';
 
 const PICKS = Number(process.env.BENCH_RUNS) || 5;
@@ -20,13 +20,7 @@ const median = (values: number[]) => {
 const work = mkdtempSync(join(tmpdir(), 'quillbox-bench-large-'));
 const imagePath = join(work, 'poster.png');
 // Random pixels hardly compress: about 40 MB of PNG.
-const edge = 3560;
-writeFileSync(
-  imagePath,
-  await sharp({ create: { width: edge, height: edge, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-    .png({ compressionLevel: 1 })
-    .toBuffer(),
-);
+writeFileSync(imagePath, await noisyPng(3560, 3560));
 const imageMb = statSync(imagePath).size / 1e6;
 const script = join(work, 'dialogs.json');
 writeFileSync(script, JSON.stringify(Array.from({ length: PICKS }, () => ({ kind: 'open', paths: [imagePath] }))));

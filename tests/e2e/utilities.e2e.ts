@@ -8,6 +8,7 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { launchApp, type RunningApp } from '../support/app';
+import { noisyPng } from '../../src/host/dialogs/test-images';
 
 let app: RunningApp;
 let dialogScript: string;
@@ -384,9 +385,7 @@ describe('ICO generator', () => {
   it('a large picked image shows a preview scaled down by the host, with its own size', async () => {
     // random pixels: a file of several megabytes, far above what one bridge reply may carry
     const poster = join(work, 'poster.png');
-    await sharp({ create: { width: 2400, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-      .png()
-      .toFile(poster);
+    writeFileSync(poster, await noisyPng(2400, 1200));
     scriptDialogs({ kind: 'open', paths: [poster] });
     await openTool('icon-generator');
     await byTestId('ico-source').click();

@@ -10,8 +10,9 @@ export function solidPng(width: number, height: number, colour = { r: 200, g: 30
 
 /** A PNG of random pixels, which hardly compresses: a large file of a modest size in pixels. */
 export function noisyPng(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-    .png()
+  const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise } })
+    .png({ compressionLevel: 1 })
     .toBuffer();
 }
 
