@@ -1,4 +1,5 @@
-// Entry of the host process: builds the Chromium platform and runs start-up.
+// Entry of the host process: builds the Chromium platform, starts the browser,
+// and runs start-up while it comes up.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,6 @@ import { throttledOpener } from './platform/open-throttle.js';
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
-import { startHost } from './startup.js';
 import { prepareDataFolder } from './data-folder.js';
 import { removeDeveloperSwitches } from './developer-switches.js';
 
@@ -62,6 +62,9 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
   telegramApi: telegramApi.setting,
 });
 
+// The browser starts first; the host's services load while it comes up.
+void platform.launch();
+const { startHost } = await import('./startup.js');
 startHost(platform, dataDir);
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

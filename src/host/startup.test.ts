@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, type FakePlatformOptions } from './platform/fake';
 import { startHost } from './startup';
@@ -212,5 +213,51 @@ describe('close confirmation', () => {
     await platform.bridge.invoke(win, 'appwin:confirmClose', { confirm: false, dontAskAgain: true });
     win.close();
     expect(win.pushes('appwin:requestClose')).toHaveLength(2);
+  });
+});
+
+/**
+ * The packages a module pulls in before its first line runs: its static imports,
+ * followed through the project's own modules. Type-only imports and import()
+ * calls load nothing up front.
+ */
+function packagesLoadedUpFront(entry: string): Set<string> {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+    for (const statement of source.statements) {
+      let specifier: string | undefined;
+      if (ts.isImportDeclaration(statement)) {
+        const clause = statement.importClause;
+        const typesOnly =
+          clause?.isTypeOnly ||
+          (clause && !clause.name && clause.namedBindings && ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 && clause.namedBindings.elements.every((e) => e.isTypeOnly));
+        if (!typesOnly) specifier = (statement.moduleSpecifier as ts.StringLiteral).text;
+      } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.isTypeOnly) {
+        specifier = (statement.moduleSpecifier as ts.StringLiteral).text;
+      }
+      if (!specifier) continue;
+      if (!specifier.startsWith('.')) {
+        if (!specifier.startsWith('node:')) packages.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]!);
+        continue;
+      }
+      const target = resolve(dirname(file), specifier.replace(/\.js$/, '.ts'));
+      visit(existsSync(target) ? target : `${target}.ts`);
+    }
+  };
+  visit(entry);
+  return packages;
+}
+
+describe('the start-up path', () => {
+  it('loads the browser driver and none of the chain, image, YAML, X11 or database libraries', () => {
+    // The entry, and the services it loads while the browser starts.
+    const packages = new Set(['main.ts', 'startup.ts'].flatMap((entry) => [...packagesLoadedUpFront(join(import.meta.dirname, entry))]));
+    expect(packages).toContain('playwright-core');
+    for (const heavy of ['ethers', 'sharp', 'bmp-ts', 'yaml', 'x11', 'better-sqlite3']) expect(packages).not.toContain(heavy);
   });
 });

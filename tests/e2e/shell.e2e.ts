@@ -13,9 +13,11 @@ const rootIsDark = (page: Page) => page.evaluate(() => document.documentElement.
 
 /** The window's own background, seen where the page paints nothing (below the cards of the start page). */
 async function windowBackground(page: Page): Promise<number[]> {
-  // A dark colour scheme paints a canvas of its own under a transparent root.
+  // A dark colour scheme paints a canvas of its own under a transparent root; a
+  // card still loading would fade out its background instead of dropping it.
   await page.addStyleTag({
-    content: 'html { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; }',
+    content:
+      'html { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; transition: none !important; }',
   });
   const png = await page.screenshot({ clip: { x: 300, y: 700, width: 1, height: 1 } });
   const { default: sharp } = await import('sharp');

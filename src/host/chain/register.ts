@@ -1,12 +1,9 @@
+// The `bsc` group. Its channels are registered at start-up; each operation and
+// the chain library under it load with the first request that needs them, so
+// start-up never waits for them.
 import type { PushChannel, TxStatusEvent } from '../../bridge/contract.js';
 import { livingMainWindow, type HostContext } from '../context.js';
-import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
 import { wrap } from './envelope.js';
-import { queryGas } from './gas.js';
-import { walletAddress } from './keys.js';
-import { addLiquidity, tokenBrief } from './liquidity.js';
-import { queryPair } from './pair.js';
-import { loadToken, queryBalance, tokenWrite } from './token.js';
 
 export type StatusPush = (event: TxStatusEvent) => void;
 
@@ -29,17 +26,23 @@ export function registerBscIpc(ctx: HostContext): void {
   if (registered.has(bridge)) return;
   registered.add(bridge);
 
-  const deps = { getProvider: rpcEndpointsFor(ctx).getProvider };
-  bridge.handle('bsc:queryGas', wrap((request) => queryGas(request, deps)));
-  bridge.handle('bsc:queryPair', wrap((request) => queryPair(request, deps)));
+  /** The per-network clients of the endpoints in force. */
+  const deps = async () => ({ getProvider: (await import('../settings/rpc-endpoints.js')).rpcEndpointsFor(ctx).getProvider });
+  const gas = () => import('./gas.js');
+  const pair = () => import('./pair.js');
+  const token = () => import('./token.js');
+  const liquidity = () => import('./liquidity.js');
+
+  bridge.handle('bsc:queryGas', wrap(async (request) => (await gas()).queryGas(request, await deps())));
+  bridge.handle('bsc:queryPair', wrap(async (request) => (await pair()).queryPair(request, await deps())));
 
   const tokenStatus = statusPush(ctx, 'bsc:tokenManageStatus');
-  bridge.handle('bsc:loadToken', wrap((request) => loadToken(request, deps)));
-  bridge.handle('bsc:queryBalance', wrap((request) => queryBalance(request, deps)));
-  bridge.handle('bsc:walletAddress', wrap(walletAddress));
-  bridge.handle('bsc:tokenWrite', wrap((request) => tokenWrite(request, tokenStatus, deps)));
+  bridge.handle('bsc:loadToken', wrap(async (request) => (await token()).loadToken(request, await deps())));
+  bridge.handle('bsc:queryBalance', wrap(async (request) => (await token()).queryBalance(request, await deps())));
+  bridge.handle('bsc:walletAddress', wrap(async (request) => (await import('./keys.js')).walletAddress(request)));
+  bridge.handle('bsc:tokenWrite', wrap(async (request) => (await token()).tokenWrite(request, tokenStatus, await deps())));
 
   const lpStatus = statusPush(ctx, 'bsc:lpStatus');
-  bridge.handle('bsc:tokenBrief', wrap((request) => tokenBrief(request, deps)));
-  bridge.handle('bsc:addLiquidity', wrap((request) => addLiquidity(request, lpStatus, deps)));
+  bridge.handle('bsc:tokenBrief', wrap(async (request) => (await liquidity()).tokenBrief(request, await deps())));
+  bridge.handle('bsc:addLiquidity', wrap(async (request) => (await liquidity()).addLiquidity(request, lpStatus, await deps())));
 }

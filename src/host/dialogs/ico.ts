@@ -3,7 +3,8 @@ import { isAbsolute, join } from 'node:path';
 import type { IconGenRequest, IconGenResult } from '../../bridge/contract.js';
 import { writeFileAtomic } from '../atomic-write.js';
 import { writeIco, type IcoImage } from './ico-writer.js';
-import { messageOf, openImage, readImageFile, type ImagePipeline } from './image-source.js';
+import { messageOf } from './failure.js';
+import { openImage, readImageFile, type ImagePipeline } from './image-source.js';
 
 export const MIN_ICON_SIZE = 1;
 export const MAX_ICON_SIZE = 256;

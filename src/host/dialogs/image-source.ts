@@ -7,9 +7,6 @@ import sharp, { type Sharp } from 'sharp';
 import type { ImagePreview } from '../../bridge/contract.js';
 import { bmpSize, decodeBmp, isBmp } from './bmp.js';
 
-/** Extensions offered by the image dialog, in this order. */
-export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
-
 /** Larger files are refused before they are read: they are held whole in memory. */
 export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
 
@@ -105,9 +102,4 @@ export async function readImageAsDataUrl(path: string): Promise<ImagePreview> {
     height: height ?? 0,
     name: basename(path),
   };
-}
-
-/** The message of a failure, or its text form when it is not an error object. */
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

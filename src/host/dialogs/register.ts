@@ -1,11 +1,16 @@
 // The `iconGen` group and `file:saveText`: native dialogs, image reading, ICO
 // generation and text export. Every dialog is a child of the current main window.
+// The image toolkit and decoders load with the first request that needs them.
 import type { HostContext } from '../context.js';
 import { livingMainWindow } from '../context.js';
 import type { DirPickResult, ImagePickResult, ImageReadResult } from '../../bridge/contract.js';
-import { generateIco } from './ico.js';
-import { IMAGE_EXTS, messageOf, readImageAsDataUrl } from './image-source.js';
+import { messageOf } from './failure.js';
 import { saveText } from './save-text.js';
+
+/** Extensions offered by the image dialog, in this order. */
+export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
+
+const readPreview = async (path: string) => (await import('./image-source.js')).readImageAsDataUrl(path);
 
 // Once per bridge: the process has one, unit tests make several.
 const registered = new WeakSet<object>();
@@ -18,7 +23,7 @@ export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
   const path = answer.filePaths[0];
   if (answer.canceled || !path) return { canceled: true };
   try {
-    return { canceled: false, path, ...(await readImageAsDataUrl(path)) };
+    return { canceled: false, path, ...(await readPreview(path)) };
   } catch (failure) {
     // The path stays usable: generating from it reports the same failure again.
     return { canceled: false, path, error: messageOf(failure) };
@@ -27,7 +32,7 @@ export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
 
 export async function readImage(path: string): Promise<ImageReadResult> {
   try {
-    return { ok: true, ...(await readImageAsDataUrl(path)) };
+    return { ok: true, ...(await readPreview(path)) };
   } catch (failure) {
     return { ok: false, error: messageOf(failure) };
   }
@@ -49,7 +54,7 @@ export function registerIpc(ctx: HostContext): void {
   bridge.handle('iconGen:pickImage', () => pickImage(ctx));
   bridge.handle('iconGen:readImage', (_sender, path) => readImage(path));
   bridge.handle('iconGen:pickOutputDir', () => pickOutputDir(ctx));
-  bridge.handle('iconGen:generate', (_sender, request) => generateIco(request));
+  bridge.handle('iconGen:generate', async (_sender, request) => (await import('./ico.js')).generateIco(request));
   bridge.handle('iconGen:showInFolder', (_sender, path) => {
     if (typeof path === 'string' && path !== '') shell.showItemInFolder(path);
   });

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import type { SaveTextRequest, SaveTextResult } from '../../bridge/contract.js';
 import type { Dialogs, PlatformWindow } from '../platform/types.js';
 import { writeFileAtomic } from '../atomic-write.js';
-import { messageOf } from './image-source.js';
+import { messageOf } from './failure.js';
 
 export const SAVE_TEXT_FILTERS = [
   { name: '文本文件', extensions: ['txt'] },

@@ -1,36 +1,32 @@
 import type { RpcSettingsResult, RpcUrls } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
 import { settle } from '../chain/envelope.js';
-import { rpcEndpointsFor } from './rpc-endpoints.js';
+import type { RpcEndpoints } from './rpc-endpoints.js';
 
 // One registration per bridge (the host has one; tests make a fresh platform each).
 const registered = new WeakSet<object>();
 
-/** Serves the `settings` group: read, save and reset the two RPC URLs. Registers once. */
+/**
+ * Serves the `settings` group: read, save and reset the two RPC URLs. Registers
+ * once; the endpoints and their client cache load with the first request.
+ */
 export function registerSettingsIpc(ctx: HostContext): void {
   if (registered.has(ctx.platform.bridge)) return;
   registered.add(ctx.platform.bridge);
-  const endpoints = rpcEndpointsFor(ctx);
-  const answer = (urls: RpcUrls): RpcSettingsResult => ({ urls, defaults: endpoints.defaultRpcUrls() });
   const bridge = ctx.platform.bridge;
 
-  bridge.handle('settings:getRpc', () => settle(() => answer(endpoints.getRpcUrls())));
-  bridge.handle('settings:setRpc', (_sender, request) =>
-    settle(() => {
+  /** One operation over the endpoints, answered with the URLs it leaves in force; a change empties the client cache. */
+  const serve = (run: (endpoints: RpcEndpoints) => RpcUrls, changes: boolean) =>
+    settle(async (): Promise<RpcSettingsResult> => {
+      const endpoints = (await import('./rpc-endpoints.js')).rpcEndpointsFor(ctx);
       try {
-        return answer(endpoints.setRpcUrls(request ?? {}));
+        return { urls: run(endpoints), defaults: endpoints.defaultRpcUrls() };
       } finally {
-        endpoints.invalidateProviders();
+        if (changes) endpoints.invalidateProviders();
       }
-    }),
-  );
-  bridge.handle('settings:resetRpc', () =>
-    settle(() => {
-      try {
-        return answer(endpoints.resetRpcUrls());
-      } finally {
-        endpoints.invalidateProviders();
-      }
-    }),
-  );
+    });
+
+  bridge.handle('settings:getRpc', () => serve((endpoints) => endpoints.getRpcUrls(), false));
+  bridge.handle('settings:setRpc', (_sender, request) => serve((endpoints) => endpoints.setRpcUrls(request ?? {}), true));
+  bridge.handle('settings:resetRpc', () => serve((endpoints) => endpoints.resetRpcUrls(), true));
 }

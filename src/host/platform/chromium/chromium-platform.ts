@@ -32,7 +32,6 @@ import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
 import { fillPageDocument } from './page-document.js';
 import type { TelegramApiSetting } from '../../settings/telegram-api.js';
-import { hintAppWindows } from './x11-hints.js';
 
 export interface ChromiumPlatformOptions {
   appRoot: string;
@@ -149,8 +148,22 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.updater = options.makeUpdater(this.app);
   }
 
-  /** Starts the browser, then reports the platform ready. */
-  async start(): Promise<void> {
+  private launching: Promise<BrowserContext> | null = null;
+
+  /**
+   * Starts the browser; the host's services may load meanwhile. Called again,
+   * it gives the same launch.
+   */
+  launch(): Promise<BrowserContext> {
+    if (!this.launching) {
+      this.launching = this.launchBrowser();
+      // A failure is reported by start(), which awaits the launch.
+      this.launching.catch(() => undefined);
+    }
+    return this.launching;
+  }
+
+  private async launchBrowser(): Promise<BrowserContext> {
     const { appRoot, dataDir, env } = this.options;
     this.scripts = {
       bridgeWorld: readFileSync(join(appRoot, 'out', 'bridge', 'bridge-world.js'), 'utf8'),
@@ -187,7 +200,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const runsAsRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(profileDir, {
+    return chromium.launchPersistentContext(profileDir, {
       executablePath: findBrowser(env),
       headless,
       viewport: null,
@@ -202,6 +215,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
       handleSIGHUP: false,
       locale: 'zh-CN',
     });
+  }
+
+  /** Waits for the browser (launching it unless launch() already did), then reports the platform ready. */
+  async start(): Promise<void> {
+    const context = await this.launch();
     this.context = context;
     this.spareStartPage = context.pages()[0] ?? null;
 
@@ -315,7 +333,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
         for (const fn of waiting.splice(0)) fn(real);
         if (!this.headless && !options.frame) {
           const win = real;
-          void hintAppWindows({ profileDir: this.profileDir, minWidth: options.minWidth, minHeight: options.minHeight })
+          // The X11 client loads only where there is a window to hint.
+          void import('./x11-hints.js')
+            .then(({ hintAppWindows }) =>
+              hintAppWindows({ profileDir: this.profileDir, minWidth: options.minWidth, minHeight: options.minHeight }),
+            )
             .then((ids) => {
               if (ids[0] !== undefined) win.nativeHandle = String(ids[0]);
             })
@@ -464,7 +486,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
       Promise.all([...this.views].map((view) => view.closed)),
       new Promise((resolve) => setTimeout(resolve, VIEW_CLOSE_LIMIT_MS)),
     ]);
-    await Promise.all([this.context?.close().catch(() => undefined), viewsGone]);
+    // A browser still starting is closed as soon as it is up.
+    const context = this.context ?? (await this.launching?.catch(() => null));
+    await Promise.all([context?.close().catch(() => undefined), viewsGone]);
     try {
       this.options.beforeExit?.();
     } catch (error) {

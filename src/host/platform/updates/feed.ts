@@ -7,7 +7,7 @@
 //   releaseDate: 2026-12-01T10:00:00Z        # optional, passed on
 //   releaseNotes: ...                        # optional, passed on
 import { join } from 'node:path';
-import { parse as parseYaml } from 'yaml';
+import { createRequire } from 'node:module';
 import type { UpdateVersionInfo } from '../../../bridge/contract.js';
 import { parseVersion } from './version.js';
 import { readJsonObject } from '../../json-settings-file.js';
@@ -54,6 +54,11 @@ export function decodeSha512(text: string): Buffer {
   if (/^[A-Za-z0-9+/]{86}(==)?$/.test(trimmed)) return Buffer.from(trimmed, 'base64');
   throw new Error('更新源中的 SHA-512 无效');
 }
+
+const require = createRequire(import.meta.url);
+
+/** The YAML reader loads with the first feed read, not at start-up. */
+const parseYaml = (text: string): unknown => (require('yaml') as typeof import('yaml')).parse(text);
 
 export function parseFeed(text: string, feedUrl: string): FeedRecord {
   let raw: unknown;
