@@ -1,7 +1,12 @@
 // The UI page: built from src/renderer into out/renderer.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fillPageDocument } from './src/host/platform/chromium/page-document.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './src/host/settings/telegram-api.js';
 
@@ -12,10 +17,49 @@ const fillDocumentOnDevServer: Plugin = {
   transformIndexHtml: (html) => fillPageDocument(html, resolveTelegramApi(process.env[TELEGRAM_API_ENV], false).setting),
 };
 
+const TOOLS_DIR = fileURLToPath(new URL('./src/renderer/src/tools', import.meta.url));
+const TOOL_ICONS = 'virtual:tool-icons';
+
+/**
+ * `virtual:tool-icons`: the icons of the line-icon set that the tools' meta
+ * records name, and no others, so the page does not carry the whole set. A name
+ * the set lacks is left out (the sidebar then shows no icon for it).
+ */
+export function toolIcons(): Plugin {
+  const iconIndex = join(dirname(createRequire(import.meta.url).resolve('lucide-vue-next/package.json')), 'dist/esm/icons/index.js');
+  return {
+    name: 'quillbox-tool-icons',
+    resolveId: (id) => (id === TOOL_ICONS ? `\0${TOOL_ICONS}` : undefined),
+    load(id) {
+      if (id !== `\0${TOOL_ICONS}`) return undefined;
+      const inSet = new Set([...readFileSync(iconIndex, 'utf8').matchAll(/export \{ default as (\w+) \}/g)].map((m) => m[1]));
+      const named = new Set<string>();
+      for (const tool of readdirSync(TOOLS_DIR)) {
+        const meta = join(TOOLS_DIR, tool, 'meta.ts');
+        if (!existsSync(meta)) continue;
+        this.addWatchFile(meta);
+        const icon = /\bicon\s*:\s*['"](\w+)['"]/.exec(readFileSync(meta, 'utf8'))?.[1];
+        if (icon && inSet.has(icon)) named.add(icon);
+      }
+      return `export { ${[...named].sort().join(', ')} } from 'lucide-vue-next';`;
+    },
+  };
+}
+
+/** The plugins that compile page code, for the build and for the unit tests alike. */
+export function pagePlugins(): Plugin[] {
+  return [
+    vue(),
+    // Element Plus components are imported where a template uses them, each with its style.
+    Components({ resolvers: [ElementPlusResolver()], dts: false }),
+    toolIcons(),
+  ];
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [vue(), fillDocumentOnDevServer],
+  plugins: [...pagePlugins(), fillDocumentOnDevServer],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
   },

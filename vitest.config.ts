@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
+import { pagePlugins } from './vite.config';
 
 const alias = { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: pagePlugins(),
   resolve: { alias },
   test: {
     projects: [
@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           environment: 'node',
+          // The style modules of the controls kit import stylesheets: they go through the bundler.
+          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
           testTimeout: 30_000,
         },
       },

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { icons } from 'lucide-vue-next';
+import * as icons from 'virtual:tool-icons';
 
 /** The line icon of that name; none for an empty name or one the set lacks. */
 export function iconFor(name: string | undefined): Component | undefined {
