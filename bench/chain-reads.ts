@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { JsonRpcProvider, Network } from 'ethers';
 import { startAnvil } from '../tests/support/anvil';
 import { queryGas } from '../src/host/chain/gas';
-import { CHAIN_IDS } from '../src/host/settings/rpc-client';
+import { CHAIN_IDS, createRpcClient } from '../src/host/settings/rpc-client';
 import { createRpcEndpoints, type RpcEndpoints } from '../src/host/settings/rpc-endpoints';
 import type { NetworkId } from '../src/bridge/contract';
 
@@ -25,7 +25,7 @@ const [mainnet, testnet] = await Promise.all([startAnvil({ chainId: 56 }), start
 const urls: Record<NetworkId, string> = { mainnet: mainnet.rpcUrl, testnet: testnet.rpcUrl };
 const dataDir = mkdtempSync(join(tmpdir(), 'quillbox-bench-chain-'));
 
-function endpoints(createClient?: (url: string, network: NetworkId) => JsonRpcProvider): RpcEndpoints {
+function endpoints(createClient: (url: string, network: NetworkId) => JsonRpcProvider): RpcEndpoints {
   const env: Record<string, string> = { BSC_MAINNET_RPC: urls.mainnet, BSC_TESTNET_RPC: urls.testnet };
   return createRpcEndpoints({ settingsPath: join(dataDir, 'bsc-settings.json'), env: (name) => env[name], createClient });
 }
@@ -38,7 +38,7 @@ const rawRead = (url: string, method: string) =>
     body: JSON.stringify({ jsonrpc: '2.0', id: id++, method, params: [] }),
   }).then((response) => response.json());
 
-const ours = endpoints();
+const ours = endpoints(createRpcClient);
 const libraryDefault = endpoints(
   (url, network) => new JsonRpcProvider(url, Network.from(CHAIN_IDS[network]), { staticNetwork: true, cacheTimeout: -1 }),
 );

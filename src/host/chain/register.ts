@@ -27,7 +27,7 @@ export function registerBscIpc(ctx: HostContext): void {
   registered.add(bridge);
 
   /** The per-network clients of the endpoints in force. */
-  const deps = async () => ({ getProvider: (await import('../settings/rpc-endpoints.js')).rpcEndpointsFor(ctx).getProvider });
+  const deps = async () => ({ getProvider: (await import('../settings/host-endpoints.js')).rpcEndpointsFor(ctx).getProvider });
   const gas = () => import('./gas.js');
   const pair = () => import('./pair.js');
   const token = () => import('./token.js');

@@ -12,7 +12,7 @@ import {
 } from '../../../tests/support/tokens.js';
 import { FakePlatform } from '../platform/fake.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
-import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
+import { rpcEndpointsFor } from '../settings/host-endpoints.js';
 import { registerBscIpc } from './register.js';
 import { settle } from './envelope.js';
 import { loadToken, queryBalance, tokenWrite, TOKEN_ABI, type TokenDeps } from './token.js';

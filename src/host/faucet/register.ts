@@ -1,12 +1,13 @@
-// Opens the claim store, makes the one faucet service and serves the `faucet`
-// group. A store that cannot be opened leaves every operation answering
-// "STORE_UNAVAILABLE"; the rest of start-up goes on.
+// Serves the `faucet` group: its channels are registered at start-up; the first
+// request opens the claim store and makes the one faucet service, so neither the
+// database nor the chain library holds up the start. A store that cannot be
+// opened leaves every operation answering "STORE_UNAVAILABLE"; the rest goes on.
 import { join } from 'node:path';
 import type { HostContext } from '../context.js';
-import { rpcEndpointsFor } from '../settings/rpc-endpoints.js';
+import { FAUCET_CHANNELS } from './channels.js';
 import { FAUCET_URL_ENV, PROVIDERS, type FaucetProvider } from './providers.js';
-import { createFaucetService, FAUCET_CHANNELS, unavailableFaucet, type FaucetHandlers } from './service.js';
-import { createFaucetStore, DB_FILE_NAME } from './store.js';
+import type { FaucetHandlers } from './service.js';
+import type { FaucetStore } from './store.js';
 
 const registered = new WeakSet<object>();
 
@@ -22,28 +23,38 @@ export function registerFaucetIpc(ctx: HostContext): void {
   if (registered.has(platform.bridge)) return;
   registered.add(platform.bridge);
 
-  const store = createFaucetStore(join(ctx.dataDir, DB_FILE_NAME));
+  let store: FaucetStore | null = null;
   // Closed only when the program really ends: a quit the user cancels keeps it open.
-  platform.app.on('will-quit', () => store.close());
+  platform.app.on('will-quit', () => store?.close());
 
-  let handlers: FaucetHandlers;
-  try {
-    store.open();
-    const endpoints = rpcEndpointsFor(ctx);
-    handlers = createFaucetService({
-      store,
-      providers: faucetProviders(ctx),
-      getMainWindow: ctx.getMainWindow,
-      createView: (options) => platform.createEmbeddedView(options),
-      getClient: (network) => endpoints.getProvider(network),
-      openExternal: (url) => platform.shell.openExternal(url),
-    });
-  } catch (error) {
-    console.error('[faucet] claim store:', error instanceof Error ? error.message : error);
-    handlers = unavailableFaucet(error);
-  }
+  const openFaucet = async (): Promise<FaucetHandlers> => {
+    const { createFaucetService, unavailableFaucet } = await import('./service.js');
+    try {
+      const [{ createFaucetStore, DB_FILE_NAME }, { rpcEndpointsFor }] = await Promise.all([
+        import('./store.js'),
+        import('../settings/host-endpoints.js'),
+      ]);
+      store = createFaucetStore(join(ctx.dataDir, DB_FILE_NAME));
+      store.open();
+      const endpoints = rpcEndpointsFor(ctx);
+      return createFaucetService({
+        store,
+        providers: faucetProviders(ctx),
+        getMainWindow: ctx.getMainWindow,
+        createView: (options) => platform.createEmbeddedView(options),
+        getClient: (network) => endpoints.getProvider(network),
+        openExternal: (url) => platform.shell.openExternal(url),
+      });
+    } catch (error) {
+      console.error('[faucet] claim store:', error instanceof Error ? error.message : error);
+      return unavailableFaucet(error);
+    }
+  };
+  let handlers: Promise<FaucetHandlers> | null = null;
   for (const channel of FAUCET_CHANNELS) {
-    const handler = handlers[channel] as (arg: unknown) => Promise<unknown>;
-    platform.bridge.handle(channel, (_sender, arg) => handler(arg) as never);
+    platform.bridge.handle(channel, async (_sender, arg) => {
+      const handler = (await (handlers ??= openFaucet()))[channel] as (arg: unknown) => Promise<unknown>;
+      return handler(arg) as never;
+    });
   }
 }

@@ -4,7 +4,6 @@
 // never receives an exception.
 import { formatEther } from 'ethers';
 import {
-  API_LAYOUT,
   type ApiResult,
   type ArgOf,
   type FaucetConfigUpdate,
@@ -12,7 +11,6 @@ import {
   type NetworkId,
   type ProviderBlockReason,
   type ReplyOf,
-  type RequestChannel,
 } from '../../bridge/contract.js';
 import { checksumAddress } from '../chain/address.js';
 import { toApiError } from '../chain/envelope.js';
@@ -20,12 +18,13 @@ import { CodedError } from '../chain/errors.js';
 import { explorerAddressUrl } from '../chain/explorer.js';
 import type { EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
 import { weiOf } from './amounts.js';
+import { FAUCET_CHANNELS, type FaucetChannel } from './channels.js';
 import { findProvider, type FaucetProvider } from './providers.js';
 import { createClaimSessions } from './session.js';
 import { DEFAULT_HISTORY_LIMIT, type FaucetStore } from './store.js';
 import { lookupMinedTx, shortText, shortTxNote, type TxLookupClient } from './tx-lookup.js';
 
-export type FaucetChannel = Extract<RequestChannel, `faucet:${string}`>;
+export { FAUCET_CHANNELS, type FaucetChannel };
 
 /** One handler per faucet request channel. */
 export type FaucetHandlers = { [C in FaucetChannel]: (arg: ArgOf<C>) => Promise<ReplyOf<C>> };
@@ -235,11 +234,6 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
     'faucet:getSession': () => answer('UNKNOWN', () => sessions.snapshot()),
   };
 }
-
-/** Every request channel of the `faucet` group, as the page's layout lists them. */
-export const FAUCET_CHANNELS: readonly FaucetChannel[] = Object.values(API_LAYOUT.faucet).flatMap((operation) =>
-  operation.kind === 'request' ? [operation.channel] : [],
-);
 
 /** Every operation of a faucet whose claim store could not be opened. */
 export function unavailableFaucet(error: unknown): FaucetHandlers {

@@ -18,7 +18,7 @@ export function registerSettingsIpc(ctx: HostContext): void {
   /** One operation over the endpoints, answered with the URLs it leaves in force; a change empties the client cache. */
   const serve = (run: (endpoints: RpcEndpoints) => RpcUrls, changes: boolean) =>
     settle(async (): Promise<RpcSettingsResult> => {
-      const endpoints = (await import('./rpc-endpoints.js')).rpcEndpointsFor(ctx);
+      const endpoints = (await import('./host-endpoints.js')).rpcEndpointsFor(ctx);
       try {
         return { urls: run(endpoints), defaults: endpoints.defaultRpcUrls() };
       } finally {

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
-import type { HostContext } from '../context.js';
 import { CodedError } from '../chain/errors.js';
 import { requireNetwork } from '../chain/network.js';
-import { createRpcClient, type RpcClient, type RpcClientFactory } from './rpc-client.js';
+import type { RpcClient, RpcClientFactory } from './rpc-client.js';
 import { readJsonObject, writeJsonObject, type JsonObject } from '../json-settings-file.js';
 import { RPC_URL_PROBLEM_TEXT, rpcUrlProblem } from './rpc-url.js';
 
@@ -28,7 +26,8 @@ export const SETTINGS_WRITE_FAILED = 'SETTINGS_WRITE_FAILED';
 export interface RpcEndpointsDeps {
   settingsPath: string;
   env: (name: string) => string | undefined;
-  createClient?: RpcClientFactory;
+  /** Makes the client of a URL (the host's is createRpcClient; see host-endpoints.ts). */
+  createClient: RpcClientFactory;
   /** Where a saved or environment URL that is ignored is reported; never with the URL itself. */
   log?: (line: string) => void;
 }
@@ -50,7 +49,7 @@ function nonEmptyText(value: unknown): string | null {
 const keyOf = (network: NetworkId): RpcKey => (network === 'testnet' ? 'testnetRpc' : 'mainnetRpc');
 
 export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
-  const createClient = deps.createClient ?? createRpcClient;
+  const { createClient } = deps;
   const log = deps.log ?? console.warn;
   const cache = new Map<NetworkId, { url: string; client: RpcClient }>();
   const reported = new Set<string>();
@@ -150,19 +149,4 @@ export function createRpcEndpoints(deps: RpcEndpointsDeps): RpcEndpoints {
       for (const network of [...cache.keys()]) dropClient(network);
     },
   };
-}
-
-const perHost = new WeakMap<object, RpcEndpoints>();
-
-/** The one endpoint resolver and client cache of a host, made at first use. */
-export function rpcEndpointsFor(ctx: Pick<HostContext, 'platform' | 'dataDir'>): RpcEndpoints {
-  let endpoints = perHost.get(ctx);
-  if (!endpoints) {
-    endpoints = createRpcEndpoints({
-      settingsPath: join(ctx.dataDir, SETTINGS_FILE_NAME),
-      env: (name) => ctx.platform.app.env(name),
-    });
-    perHost.set(ctx, endpoints);
-  }
-  return endpoints;
 }

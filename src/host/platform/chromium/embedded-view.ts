@@ -9,7 +9,6 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
-import { hintViewWindows } from './x11-hints.js';
 
 /** Where the owner's page lies on the screen, in device-independent pixels, and its zoom. */
 export interface OwnerPlacement {
@@ -321,7 +320,10 @@ export class ChromiumEmbeddedView implements EmbeddedView {
 
     if (!options.headless) {
       const owner = Number(options.owner.nativeHandle());
-      void hintViewWindows({ profileDir: options.profileDir, transientFor: Number.isInteger(owner) && owner > 0 ? owner : null })
+      const transientFor = Number.isInteger(owner) && owner > 0 ? owner : null;
+      // The X11 client loads only where there is a window to hint.
+      void import('./x11-hints.js')
+        .then(({ hintViewWindows }) => hintViewWindows({ profileDir: options.profileDir, transientFor }))
         .then(() => this.place(true))
         .catch((error) => console.warn('[platform] view hints:', error instanceof Error ? error.message : error));
     }
