@@ -254,10 +254,12 @@ function packagesLoadedUpFront(entry: string): Set<string> {
 }
 
 describe('the start-up path', () => {
-  it('loads the browser driver and none of the chain, image, YAML, X11 or database libraries', () => {
-    // The entry, and the services it loads while the browser starts.
-    const packages = new Set(['main.ts', 'startup.ts'].flatMap((entry) => [...packagesLoadedUpFront(join(import.meta.dirname, entry))]));
-    expect(packages).toContain('playwright-core');
+  it('starts the browser before any library loads', () => {
+    expect([...packagesLoadedUpFront(join(import.meta.dirname, 'main.ts'))]).toEqual([]);
+  });
+
+  it('loads none of the chain, image, YAML, X11 or database libraries while the browser comes up', () => {
+    const packages = packagesLoadedUpFront(join(import.meta.dirname, 'startup.ts'));
     for (const heavy of ['ethers', 'sharp', 'bmp-ts', 'yaml', 'x11', 'better-sqlite3']) expect(packages).not.toContain(heavy);
   });
 });

@@ -5,7 +5,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
 import { Emitter } from '../emitter.js';
 import { oversizeMessage } from '../message-size.js';
@@ -27,6 +27,7 @@ import type {
 } from '../types.js';
 import { desktopDir, downloadsDir } from '../user-folders.js';
 import { APP_ORIGIN, serveAppFile, type AppFileResponse } from './app-files.js';
+import { BrowserProcess } from './browser-process.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
@@ -149,6 +150,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   private launching: Promise<BrowserContext> | null = null;
+  private browserProcess: BrowserProcess | null = null;
 
   /**
    * Starts the browser; the host's services may load meanwhile. Called again,
@@ -199,22 +201,19 @@ export class ChromiumPlatform implements Platform, WindowHost {
     if (cdpPort && /^\d+$/.test(cdpPort)) {
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const runsAsRoot = process.getuid?.() === 0;
-    return chromium.launchPersistentContext(profileDir, {
+    // The browser starts now; the driver library loads while it comes up, then attaches.
+    const browser = new BrowserProcess({
       executablePath: findBrowser(env),
+      profileDir,
       headless,
-      viewport: null,
-      args,
       // The sandbox stays on, except as root, where Chromium cannot start with it.
-      chromiumSandbox: !runsAsRoot,
-      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking', '--enable-automation'],
-      acceptDownloads: true,
-      // The host ends the browser itself, gracefully, so that page storage is written.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      locale: 'zh-CN',
+      sandbox: process.getuid?.() !== 0,
+      args,
     });
+    this.browserProcess = browser;
+    const { chromium } = await import('playwright-core');
+    const connected = await Promise.race([chromium.connectOverCDP(await browser.endpoint()), browser.endedEarly()]);
+    return connected.contexts()[0] ?? Promise.reject(new Error('the browser has no profile context'));
   }
 
   /** Waits for the browser (launching it unless launch() already did), then reports the platform ready. */
@@ -486,9 +485,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
       Promise.all([...this.views].map((view) => view.closed)),
       new Promise((resolve) => setTimeout(resolve, VIEW_CLOSE_LIMIT_MS)),
     ]);
-    // A browser still starting is closed as soon as it is up.
-    const context = this.context ?? (await this.launching?.catch(() => null));
-    await Promise.all([context?.close().catch(() => undefined), viewsGone]);
+    // Closed through its own pipe, so that it writes its profile; a browser still starting is closed too.
+    await Promise.all([this.browserProcess?.close(), viewsGone]);
     try {
       this.options.beforeExit?.();
     } catch (error) {

@@ -5,7 +5,7 @@
 // windows and every permission, and never gets the bridge.
 import { existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
@@ -268,6 +268,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     const start = owner ? screenRectFor(this.rect, owner) : { left: 0, top: 0, width: 1, height: 1 };
     mkdirSync(options.profileDir, { recursive: true });
     const openers = refusingOpeners(options.profileDir);
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       env: { ...process.env, PATH: [openers, process.env.PATH].filter(Boolean).join(delimiter) },
