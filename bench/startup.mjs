@@ -3,6 +3,9 @@
 // (the gas monitor's refresh button is there and the page's main thread takes a
 // probe), with the resident memory of the host and of the browser.
 //   npm run bench:startup          (BENCH_RUNS=5 by default, after one warm-up run)
+//   BENCH_BASELINE=/other/checkout npm run bench:startup
+//                                  also starts that built checkout, alternating with
+//                                  this one, and prints both (the same load for each)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -65,7 +68,9 @@ const isAlive = (pid) => {
 
 function memoryOf(npmPid) {
   const tree = processTree(npmPid);
-  const host = tree.find((p) => p.cmdline.includes('out/host/main.js'));
+  // The host runs in the start script's own process, or (in older checkouts) in a child of it.
+  const node = tree.filter((p) => /(^|\/)node$/.test(p.cmdline.split(' ')[0]));
+  const host = node.find((p) => p.cmdline.includes('out/host/main.js')) ?? node.find((p) => p.cmdline.includes('scripts/start.mjs'));
   if (!host) throw new Error('the host process was not found');
   const browser = processTree(host.pid);
   return {
@@ -76,11 +81,11 @@ function memoryOf(npmPid) {
   };
 }
 
-async function startOnce(dataDir) {
+async function startOnce(checkout, dataDir) {
   const port = await freePort();
   const started = now();
   const child = spawn('npm', ['start', '--silent'], {
-    cwd: root,
+    cwd: checkout,
     detached: true, // its own process group, so the whole tree can be stopped
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -137,25 +142,33 @@ async function startOnce(dataDir) {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quillbox-bench-startup-'));
+const checkouts = [{ label: 'this checkout', root }];
+if (process.env.BENCH_BASELINE) checkouts.unshift({ label: 'baseline', root: process.env.BENCH_BASELINE });
+
+const show = (run) =>
+  `browser started ${run.browserStarted.toFixed(0)} ms, first paint ${run.firstPaint.toFixed(0)} ms, ` +
+  `interactive ${run.interactive.toFixed(0)} ms, host ${run.hostMb.toFixed(0)} MB, browser ${run.browserMb.toFixed(0)} MB`;
+
+const dataDirs = checkouts.map(() => mkdtempSync(join(tmpdir(), 'quillbox-bench-startup-')));
 try {
   // The warm-up builds a stale tree and lays out the browser profile, as a first start does.
-  await startOnce(dataDir);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await startOnce(dataDir);
-    runs.push(run);
-    console.log(
-      `run ${i + 1}: browser started ${run.browserStarted.toFixed(0)} ms, first paint ${run.firstPaint.toFixed(0)} ms, ` +
-        `interactive ${run.interactive.toFixed(0)} ms, ` +
-        `host ${run.hostMb.toFixed(0)} MB, browser ${run.browserMb.toFixed(0)} MB`,
-    );
+  for (const [i, checkout] of checkouts.entries()) await startOnce(checkout.root, dataDirs[i]);
+  const runs = checkouts.map(() => []);
+  for (let n = 0; n < RUNS; n++) {
+    for (const [i, checkout] of checkouts.entries()) {
+      const run = await startOnce(checkout.root, dataDirs[i]);
+      runs[i].push(run);
+      console.log(`${checkout.label} run ${n + 1}: ${show(run)}`);
+    }
   }
-  const m = (key) => median(runs.map((r) => r[key]));
-  console.log(`startup browser process started ${(m('browserStarted') / 1000).toFixed(2)} s (median of ${RUNS})`);
-  console.log(`startup resident memory (median): host ${m('hostMb').toFixed(0)} MB, browser ${m('browserMb').toFixed(0)} MB`);
-  console.log(`startup first paint ${(m('firstPaint') / 1000).toFixed(2)} s (median of ${RUNS})`);
-  console.log(`startup interactive first tool ${(m('interactive') / 1000).toFixed(2)} s (median of ${RUNS})`);
+  for (const [i, checkout] of checkouts.entries()) {
+    const m = (key) => median(runs[i].map((r) => r[key]));
+    const prefix = checkouts.length > 1 ? `${checkout.label}: ` : '';
+    console.log(`${prefix}startup browser process started ${(m('browserStarted') / 1000).toFixed(2)} s (median of ${RUNS})`);
+    console.log(`${prefix}startup resident memory (median): host ${m('hostMb').toFixed(0)} MB, browser ${m('browserMb').toFixed(0)} MB`);
+    console.log(`${prefix}startup first paint ${(m('firstPaint') / 1000).toFixed(2)} s (median of ${RUNS})`);
+    console.log(`${prefix}startup interactive first tool ${(m('interactive') / 1000).toFixed(2)} s (median of ${RUNS})`);
+  }
 } finally {
-  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 });
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 }

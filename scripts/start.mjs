@@ -1,7 +1,8 @@
-// `npm start`: builds when the sources changed since the last build, then runs the host.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds when the sources changed since the last build, then runs
+// the host in this same process (one Node start less before the window shows).
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sourceStamp } from './source-stamp.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +20,5 @@ if (builtStamp() !== sourceStamp(root)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const host = spawn(process.execPath, ['out/host/main.js', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-host.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+process.chdir(root);
+await import(pathToFileURL(`${root}/out/host/main.js`).href);
