@@ -114,21 +114,25 @@ export class ChromiumWindow implements PlatformWindow {
     // A crash or a killed renderer; the driver's own event comes only once per page.
     session.on('Inspector.targetCrashed', () => this.onCrash());
 
+    // The target id first: the handlers above need it for the events that enabling brings.
     this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    await session.send('Inspector.enable');
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: BRIDGE_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.scripts.bridgeWorld,
-      worldName: BRIDGE_WORLD,
-      runImmediately: true,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.pageWorld, runImmediately: true });
-    const { windowId } = await session.send('Browser.getWindowForTarget');
+    // The rest goes out at once: the browser takes a session's commands in order.
+    const [{ windowId }] = await Promise.all([
+      session.send('Browser.getWindowForTarget'),
+      session.send('Inspector.enable'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: BRIDGE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: this.scripts.bridgeWorld,
+        worldName: BRIDGE_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.pageWorld, runImmediately: true }),
+      this.applyBackground(this.options.backgroundColor),
+    ]);
     this.windowId = windowId;
-    await this.applyBackground(this.options.backgroundColor);
     this.maximizedState = (await this.windowState()) === 'maximized';
   }
 
