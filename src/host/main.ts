@@ -13,6 +13,7 @@ import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
 import { prepareDataFolder } from './data-folder.js';
 import { removeDeveloperSwitches } from './developer-switches.js';
+import { enableCodeCache } from './code-cache.js';
 
 // out/host/main.js → the application root two folders up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +33,9 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+
+// The browser driver and the other packages start from compiled code after the first run.
+enableCodeCache(join(dataDir, 'code-cache'));
 
 let installPendingUpdate: () => unknown = () => undefined;
 
