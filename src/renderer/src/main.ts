@@ -16,6 +16,10 @@ import { createAppRouter } from './router';
 import App from './layout/App.vue';
 import { useThemeStore } from './stores/theme';
 
+// The first tool's page starts loading now, while the frame is made and mounted.
+const firstPage = tools[0]?.component;
+if (typeof firstPage === 'function') void (firstPage as () => Promise<unknown>)();
+
 const router = createAppRouter(tools);
 const app = createApp(App);
 app.use(createPinia());
