@@ -91,7 +91,8 @@ export async function visibleSlot(page: Page): Promise<ViewBounds | null> {
 export async function openFaucet(page: Page): Promise<void> {
   await page.click('.sidebar__item[data-tool="bsc-faucet"]');
   await page.waitForFunction(() => location.hash === '#/tools/bsc-faucet');
-  await page.locator('[data-testid="faucet-providers"]').waitFor();
+  // The providers are listed once the page has its wallet setting: everything it shows at opening is in.
+  await page.locator('[data-testid="faucet-providers"] [data-testid="faucet-provider-bnb-official"]').waitFor();
 }
 
 /** Element Plus puts the attributes of an el-input on its inner input. */
