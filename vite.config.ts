@@ -46,12 +46,30 @@ export function toolIcons(): Plugin {
   };
 }
 
+/**
+ * Element Plus styles go into a cascade layer under the app's own stylesheets.
+ * Pages bring their components' styles when they load, after the app's global
+ * rules: the layer keeps those rules (the tokens, the shared tool-page look)
+ * above the kit's, as when the whole kit's stylesheet came first.
+ */
+export function kitStylesUnderOurs(): Plugin {
+  return {
+    name: 'quillbox-kit-styles-layer',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]element-plus[\\/]theme-chalk[\\/].*\.css(\?|$)/.test(id)) return undefined;
+      return { code: `@layer element-plus {\n${code.replace(/@charset "[^"]*";/g, '')}\n}`, map: null };
+    },
+  };
+}
+
 /** The plugins that compile page code, for the build and for the unit tests alike. */
 export function pagePlugins(): Plugin[] {
   return [
     vue(),
     // Element Plus components are imported where a template uses them, each with its style.
     Components({ resolvers: [ElementPlusResolver()], dts: false }),
+    kitStylesUnderOurs(),
     toolIcons(),
   ];
 }
