@@ -97,6 +97,14 @@ describe('workbench frame', () => {
     expect(await activeTool(app.page)).toEqual([]);
   });
 
+  it("the shared tool-page rules hold over the styles a page's controls bring with it", async () => {
+    // The pair tool's start hint is an empty placeholder, whose kit style comes with the page.
+    await app.page.evaluate(() => (location.hash = '/tools/bsc-pair-price'));
+    const hint = app.page.locator('[data-testid="pair-hint"]');
+    await hint.waitFor();
+    expect(await hint.evaluate((el) => getComputedStyle(el).getPropertyValue('--el-empty-image-width').trim())).toBe('96px');
+  });
+
   it('in a development build the update button says so and returns to "检查更新"', async () => {
     await app.page.click('.update-button');
     await app.page.waitForSelector('.el-message:has-text("开发模式不检查更新")');
