@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
@@ -30,5 +32,51 @@ describe('a dropped client', () => {
     const client = createRpcClient(proxy.url, 'testnet');
     client.destroy();
     expect(client.destroyed).toBe(true);
+  });
+});
+
+describe('each call', () => {
+  /** A node stand-in that answers every exchange with `reply` and keeps the bodies it was sent. */
+  async function standIn(reply: (call: { id: number; method: string }) => unknown) {
+    const bodies: unknown[] = [];
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const parsed = JSON.parse(body);
+        bodies.push(parsed);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply(parsed)));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}`, bodies, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  it('goes out at once in an exchange of its own, calls made together too', async () => {
+    const node = await standIn((call) => ({ jsonrpc: '2.0', id: call.id, result: '0x2a' }));
+    const client = createRpcClient(node.url, 'testnet');
+    try {
+      expect(await Promise.all([client.getBlockNumber(), client.send('eth_gasPrice', [])])).toEqual([42, '0x2a']);
+      expect(node.bodies).toHaveLength(2);
+      expect(node.bodies.map((body) => (body as { method: string }).method).sort()).toEqual(['eth_blockNumber', 'eth_gasPrice']);
+    } finally {
+      client.destroy();
+      await node.close();
+    }
+  });
+
+  it.each([
+    { answer: 'an error', reply: (id: number) => ({ jsonrpc: '2.0', id, error: { code: -32000, message: 'header not found' } }), failure: /header not found/ },
+    { answer: 'for another call', reply: () => ({ jsonrpc: '2.0', id: 999_999, result: '0x1' }), failure: /missing response for request/ },
+  ])('answered with $answer fails as the library reports it', async ({ reply, failure }) => {
+    const node = await standIn((call) => reply(call.id));
+    const client = createRpcClient(node.url, 'testnet');
+    try {
+      await expect(client.getBlockNumber()).rejects.toThrow(failure);
+    } finally {
+      client.destroy();
+      await node.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
+import { FetchRequest, JsonRpcProvider, makeError, Network, type JsonRpcError, type JsonRpcPayload } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
 import { splitCredentials } from './rpc-url.js';
 import { boundedGetUrl, MAX_RPC_RESPONSE_BYTES } from './rpc-transport.js';
@@ -19,11 +19,13 @@ export const RPC_REQUEST_TIMEOUT_MS = 20_000;
 class DroppableProvider extends JsonRpcProvider {
   #inFlight = 0;
   #dropped = false;
+  #nextId = 1;
 
   override async send(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
     this.#inFlight += 1;
     try {
-      return await super.send(method, params);
+      // A destroyed client answers with the library's own failure.
+      return this.destroyed ? await super.send(method, params) : await this.#sendNow(method, params);
     } finally {
       this.#inFlight -= 1;
       if (this.#dropped && this.#inFlight === 0) super.destroy();
@@ -33,6 +35,18 @@ class DroppableProvider extends JsonRpcProvider {
   override destroy(): void {
     this.#dropped = true;
     if (this.#inFlight === 0) super.destroy();
+  }
+
+  /**
+   * One call in one exchange, sent at once: the library would hold every call
+   * for a timer tick at least, to batch it with others.
+   */
+  async #sendNow(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
+    const payload: JsonRpcPayload = { method, params, id: this.#nextId++, jsonrpc: '2.0' };
+    const response = (await this._send(payload)).find((answer) => answer.id === payload.id);
+    if (!response) throw makeError('missing response for request', 'BAD_DATA', { value: response, info: { payload } });
+    if ('error' in response) throw this.getRpcError(payload, response as JsonRpcError);
+    return response.result;
   }
 }
 
@@ -45,8 +59,8 @@ export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
  * request cache is off because a cached nonce read right after a mined
  * transaction is stale ("nonce has already been used" on a fast chain). The
  * transport is our bounded one; user and password of the URL travel only in
- * the authorization header. Calls made together still go as one batch, but
- * without the library's 10 ms wait for more calls to join it.
+ * the authorization header. Each call goes out at once in its own exchange,
+ * without the library's batching and its wait for more calls to join a batch.
  */
 export function createRpcClient(
   url: string,
@@ -62,6 +76,5 @@ export function createRpcClient(
   return new DroppableProvider(request, Network.from(CHAIN_IDS[network]), {
     staticNetwork: true,
     cacheTimeout: -1,
-    batchStallTime: 0,
   });
 }
