@@ -102,6 +102,8 @@ try {
     show(`pick ${i + 1} (${imageMb.toFixed(1)} MB)`, figures);
     await page.click('[data-testid=ico-clear-source]');
   }
+  const worst = (key: keyof Figures) => Math.max(...picks.map((p) => p[key])).toFixed(1);
+  console.log(`large replies: worst of ${PICKS} picks: round trip ${worst('maxRoundTripMs')} ms, frame gap ${worst('maxFrameGapMs')} ms`);
   console.log(`large replies: pick to preview ${median(picks.map((p) => p.pickMs)).toFixed(0)} ms (median of ${PICKS})`);
   console.log(
     `large replies: while a ${imageMb.toFixed(0)} MB image is picked, another call's longest round trip ` +

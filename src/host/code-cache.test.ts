@@ -21,39 +21,38 @@ function makePackage(name: string): string {
 }
 
 const load = (id: string) => createRequire(join(work, 'entry.js'))(id) as unknown;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 let disable: () => void = () => undefined;
 afterEach(() => disable());
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe.skipIf('enableCompileCache' in Module)('the code cache on Node 20', () => {
-  it('keeps the compiled code of package files, which load as they would without it', async () => {
+  it('keeps the compiled code of package files, which load as they would without it', () => {
     const dir = makePackage('first-pkg');
-    disable = enableCodeCache(cache, { writeAfterMs: 10 });
+    disable = enableCodeCache(cache);
     expect(load('first-pkg')).toEqual({ answer: 42, helperPath: join(dir, 'helper.js'), file: join(dir, 'index.js'), name: 'first-pkg' });
-    await settle();
+    disable(); // as at the end of the program
     for (const file of ['index.js', 'helper.js']) expect(statSync(cacheEntryPath(cache, join(dir, file))!).size).toBeGreaterThan(100);
   });
 
-  it('compiles anew over an entry that does not fit its source, and replaces it', async () => {
+  it('compiles anew over an entry that does not fit its source, and replaces it', () => {
     const dir = makePackage('second-pkg');
     mkdirSync(cache, { recursive: true });
     const entry = cacheEntryPath(cache, join(dir, 'index.js'))!;
     writeFileSync(entry, 'not compiled code');
-    disable = enableCodeCache(cache, { writeAfterMs: 10 });
+    disable = enableCodeCache(cache);
     expect(load('second-pkg')).toMatchObject({ answer: 42, name: 'second-pkg' });
-    await settle();
+    disable();
     expect(statSync(entry).size).toBeGreaterThan(100);
   });
 
-  it("leaves the project's own files alone", async () => {
+  it("leaves the project's own files alone", () => {
     const own = join(work, 'own.js');
     writeFileSync(own, 'module.exports = 7;\n');
     const before = readdirSync(work, { recursive: true }).length;
-    disable = enableCodeCache(join(work, 'other-cache'), { writeAfterMs: 10 });
+    disable = enableCodeCache(join(work, 'other-cache'));
     expect(load(own)).toBe(7);
-    await settle();
+    disable();
     expect(readdirSync(work, { recursive: true })).toHaveLength(before);
   });
 });

@@ -2,8 +2,9 @@
 // above all, whose 7 MB of source would otherwise be compiled again at every
 // start. Node 22 keeps such a cache itself (module.enableCompileCache); on
 // Node 20 a compile hook keeps it in the per-user data folder: one file per
-// package file and version of it, written once after start-up, and V8 itself
-// refuses an entry that does not fit its source.
+// package file and version of it, and V8 itself refuses an entry that does not
+// fit its source. New entries are written as the program ends: making them
+// takes the event loop for tens of milliseconds.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
@@ -35,11 +36,11 @@ export function cacheEntryPath(folder: string, filename: string): string | null 
   }
 }
 
-/** How long after the first compile the new entries are written (or at exit, if sooner): start-up has compiled what it needs by then. */
-const WRITE_AFTER_MS = 5_000;
-
-/** Turns the cache on for the rest of the process; the function it gives turns the compile hook off again. */
-export function enableCodeCache(folder: string, { writeAfterMs = WRITE_AFTER_MS } = {}): () => void {
+/**
+ * Turns the cache on for the rest of the process; the function it gives turns
+ * the compile hook off again and writes what is new.
+ */
+export function enableCodeCache(folder: string): () => void {
   const builtIn = (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
   if (builtIn) {
     builtIn(folder);
@@ -49,11 +50,9 @@ export function enableCodeCache(folder: string, { writeAfterMs = WRITE_AFTER_MS 
   const compile = internals.prototype._compile;
   if (typeof compile !== 'function' || typeof internals.wrap !== 'function') return () => undefined;
   const pending = new Map<string, Script>();
-  let writing: NodeJS.Timeout | null = null;
 
   const writePending = () => {
-    if (writing) clearTimeout(writing);
-    writing = null;
+    if (pending.size === 0) return;
     try {
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       for (const [path, script] of pending) {
@@ -67,7 +66,7 @@ export function enableCodeCache(folder: string, { writeAfterMs = WRITE_AFTER_MS 
     pending.clear();
   };
 
-  process.once('exit', () => writing && writePending());
+  process.once('exit', writePending);
   internals.prototype._compile = function (this: CompilingModule, content: string, filename: string): unknown {
     // A file that starts with #! would not compile inside the module wrapper: Node compiles it itself.
     const cacheable = filename.includes(`${sep}node_modules${sep}`) && filename.endsWith('.js') && !content.startsWith('#!');
@@ -80,10 +79,7 @@ export function enableCodeCache(folder: string, { writeAfterMs = WRITE_AFTER_MS 
       /* first time */
     }
     const script = new Script(internals.wrap(content), { filename, cachedData });
-    if (!cachedData || script.cachedDataRejected) {
-      pending.set(path, script);
-      writing ??= setTimeout(writePending, writeAfterMs).unref();
-    }
+    if (!cachedData || script.cachedDataRejected) pending.set(path, script);
     const module = this;
     const require = Object.assign((id: string) => module.require(id), {
       resolve: (request: string, options?: unknown) => internals._resolveFilename(request, module, false, options),
@@ -96,5 +92,7 @@ export function enableCodeCache(folder: string, { writeAfterMs = WRITE_AFTER_MS 
   };
   return () => {
     internals.prototype._compile = compile;
+    process.off('exit', writePending);
+    writePending();
   };
 }

@@ -10,12 +10,15 @@ import { saveText } from './save-text.js';
 /** Extensions offered by the image dialog, in this order. */
 export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
 
-const readPreview = async (path: string) => (await import('./image-source.js')).readImageAsDataUrl(path);
+const imageTools = () => import('./image-source.js');
+const readPreview = async (path: string) => (await imageTools()).readImageAsDataUrl(path);
 
 // Once per bridge: the process has one, unit tests make several.
 const registered = new WeakSet<object>();
 
 export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
+  // The image toolkit loads while the user chooses; a failure to load shows with the preview below.
+  void imageTools().catch(() => undefined);
   const answer = await ctx.platform.dialogs.openFile(livingMainWindow(ctx), {
     title: '选择源图片',
     filters: [{ name: '图像文件', extensions: [...IMAGE_EXTS] }],
@@ -58,7 +61,11 @@ export function registerIpc(ctx: HostContext): void {
   bridge.handle('iconGen:showInFolder', (_sender, path) => {
     if (typeof path === 'string' && path !== '') shell.showItemInFolder(path);
   });
-  bridge.handle('iconGen:getDefaultOutputDir', () => app.getPath('desktop'));
+  bridge.handle('iconGen:getDefaultOutputDir', () => {
+    // The ICO page asks this as it opens: its image toolkit loads now, not as the first image is read.
+    void imageTools().catch(() => undefined);
+    return app.getPath('desktop');
+  });
   bridge.handle('file:saveText', (_sender, request) =>
     saveText({ dialogs, parent: livingMainWindow(ctx), desktopDir: app.getPath('desktop') }, request),
   );
