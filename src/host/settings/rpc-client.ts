@@ -43,8 +43,9 @@ class DroppableProvider extends JsonRpcProvider {
    */
   async #sendNow(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
     const payload: JsonRpcPayload = { method, params, id: this.#nextId++, jsonrpc: '2.0' };
-    const response = (await this._send(payload)).find((answer) => answer.id === payload.id);
-    if (!response) throw makeError('missing response for request', 'BAD_DATA', { value: response, info: { payload } });
+    const answers = await this._send(payload);
+    const response = answers.find((answer) => answer.id === payload.id);
+    if (!response) throw makeError('missing response for request', 'BAD_DATA', { value: answers, info: { payload } });
     if ('error' in response) throw this.getRpcError(payload, response as JsonRpcError);
     return response.result;
   }
