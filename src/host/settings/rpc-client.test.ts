@@ -37,7 +37,8 @@ describe('a dropped client', () => {
 
 describe('each call', () => {
   /** A node stand-in that answers every exchange with `reply` and keeps the bodies it was sent. */
-  async function standIn(reply: (call: { id: number; method: string }) => unknown) {
+  type Call = { id: number; method: string };
+  async function standIn(reply: (call: Call | Call[]) => unknown) {
     const bodies: unknown[] = [];
     const server = createServer((req, res) => {
       let body = '';
@@ -53,13 +54,15 @@ describe('each call', () => {
     return { url: `http://127.0.0.1:${port}`, bodies, close: () => new Promise((resolve) => server.close(resolve)) };
   }
 
-  it('goes out at once in an exchange of its own, calls made together too', async () => {
-    const node = await standIn((call) => ({ jsonrpc: '2.0', id: call.id, result: '0x2a' }));
+  it('made together with another shares its exchange; made alone, it has one of its own', async () => {
+    const answer = ({ id }: Call) => ({ jsonrpc: '2.0', id, result: '0x2a' });
+    const node = await standIn((call) => (Array.isArray(call) ? call.map(answer) : answer(call)));
     const client = createRpcClient(node.url, 'testnet');
     try {
       expect(await Promise.all([client.getBlockNumber(), client.send('eth_gasPrice', [])])).toEqual([42, '0x2a']);
-      expect(node.bodies).toHaveLength(2);
-      expect(node.bodies.map((body) => (body as { method: string }).method).sort()).toEqual(['eth_blockNumber', 'eth_gasPrice']);
+      expect(await client.send('eth_chainId', [])).toBe('0x2a');
+      const methods = node.bodies.map((body) => [body].flat().map((call) => (call as { method: string }).method).sort());
+      expect(methods).toEqual([['eth_blockNumber', 'eth_gasPrice'], ['eth_chainId']]);
     } finally {
       client.destroy();
       await node.close();
@@ -70,7 +73,7 @@ describe('each call', () => {
     { answer: 'an error', reply: (id: number) => ({ jsonrpc: '2.0', id, error: { code: -32000, message: 'header not found' } }), failure: /header not found/ },
     { answer: 'for another call', reply: () => ({ jsonrpc: '2.0', id: 999_999, result: '0x1' }), failure: /missing response for request/ },
   ])('answered with $answer fails as the library reports it', async ({ reply, failure }) => {
-    const node = await standIn((call) => reply(call.id));
+    const node = await standIn((call) => reply((call as Call).id));
     const client = createRpcClient(node.url, 'testnet');
     try {
       await expect(client.getBlockNumber()).rejects.toThrow(failure);

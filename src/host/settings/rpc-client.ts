@@ -20,6 +20,7 @@ class DroppableProvider extends JsonRpcProvider {
   #inFlight = 0;
   #dropped = false;
   #nextId = 1;
+  #queued: Array<{ payload: JsonRpcPayload; resolve(value: unknown): void; reject(error: unknown): void }> = [];
 
   override async send(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
     this.#inFlight += 1;
@@ -38,16 +39,30 @@ class DroppableProvider extends JsonRpcProvider {
   }
 
   /**
-   * One call in one exchange, sent at once: the library would hold every call
-   * for a timer tick at least, to batch it with others.
+   * Calls are sent as soon as the event loop turns: those made together (the
+   * two reads of a gas query) still share one exchange, without the library's
+   * timer, which held every call for a tick at least.
    */
-  async #sendNow(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
-    const payload: JsonRpcPayload = { method, params, id: this.#nextId++, jsonrpc: '2.0' };
-    const answers = await this._send(payload);
-    const response = answers.find((answer) => answer.id === payload.id);
-    if (!response) throw makeError('missing response for request', 'BAD_DATA', { value: answers, info: { payload } });
-    if ('error' in response) throw this.getRpcError(payload, response as JsonRpcError);
-    return response.result;
+  #sendNow(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.#queued.push({ payload: { method, params, id: this.#nextId++, jsonrpc: '2.0' }, resolve, reject });
+      if (this.#queued.length === 1) setImmediate(() => void this.#flush());
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const batch = this.#queued.splice(0);
+    try {
+      const answers = await this._send(batch.length === 1 ? batch[0]!.payload : batch.map((call) => call.payload));
+      for (const { payload, resolve, reject } of batch) {
+        const response = answers.find((answer) => answer.id === payload.id);
+        if (!response) reject(makeError('missing response for request', 'BAD_DATA', { value: answers, info: { payload } }));
+        else if ('error' in response) reject(this.getRpcError(payload, response as JsonRpcError));
+        else resolve(response.result);
+      }
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+    }
   }
 }
 
@@ -60,8 +75,8 @@ export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
  * request cache is off because a cached nonce read right after a mined
  * transaction is stale ("nonce has already been used" on a fast chain). The
  * transport is our bounded one; user and password of the URL travel only in
- * the authorization header. Each call goes out at once in its own exchange,
- * without the library's batching and its wait for more calls to join a batch.
+ * the authorization header. Calls go out as soon as the event loop turns,
+ * those made together in one exchange, without the library's batching timer.
  */
 export function createRpcClient(
   url: string,
