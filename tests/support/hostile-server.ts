@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createGzip } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { FakePlatform, type FakeWindow } from '../../src/host/platform/fake.js';
 import { startHost } from '../../src/host/startup.js';
 
@@ -34,6 +34,11 @@ export interface HostileServer {
 
 const HUGE_BYTES = 50 * 1024 * 1024;
 const BOMB_BYTES = 1536 * 1024 * 1024;
+// The bomb is sent as gzip members of 1 MiB of blanks each, one after the other
+// (a reader unzips them as one stream). Compressed once, they cost the server
+// nothing per request, so a busy machine slows only the reader under test.
+const BOMB_MEMBER_BYTES = 1024 * 1024;
+let bombMember: Buffer | null = null;
 
 /** Writes `total` bytes (or for ever) from a repeated chunk, as fast as the reader takes them. */
 function pump(out: NodeJS.WritableStream, chunk: Buffer, total = Infinity, end = () => out.end()): void {
@@ -54,10 +59,8 @@ function answer(kase: HostileCase, res: ServerResponse, otherOrigin: string): vo
   switch (kase) {
     case 'gzip-bomb': {
       res.writeHead(200, { ...json, 'content-encoding': 'gzip' });
-      const gzip = createGzip({ level: 9 });
-      gzip.pipe(res);
-      res.once('close', () => gzip.destroy());
-      pump(gzip, Buffer.alloc(1024 * 1024, 0x20), BOMB_BYTES, () => gzip.end());
+      bombMember ??= gzipSync(Buffer.alloc(BOMB_MEMBER_BYTES, 0x20), { level: 9 });
+      pump(res, bombMember, (BOMB_BYTES / BOMB_MEMBER_BYTES) * bombMember.length);
       return;
     }
     case 'endless':

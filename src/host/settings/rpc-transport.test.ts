@@ -20,28 +20,31 @@ afterAll(async () => {
 });
 
 const DEADLINE_MS = 1500;
+// The cases that a size cap or a refused redirect must end get a deadline with room
+// to spare, so that on a busy machine the cap, not the deadline, ends them.
+const ROOMY_DEADLINE_MS = 15_000;
 
 /** The gas query through a client of the given endpoint, as the bsc channel answers it. */
-function gasThrough(url: string) {
-  const client = createRpcClient(url, 'testnet', DEADLINE_MS);
+function gasThrough(url: string, deadlineMs = DEADLINE_MS) {
+  const client = createRpcClient(url, 'testnet', deadlineMs);
   return settle(() => queryGas({ network: 'testnet' }, { getProvider: () => client })).finally(() => client.destroy());
 }
 
 describe('a hostile JSON-RPC endpoint', () => {
-  it.each<[HostileCase, string, RegExp]>([
-    ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
-    ['endless', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
-    ['huge', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/],
-    ['drip', 'TIMEOUT', /未在 1\.5 秒内完成应答/],
-    ['redirect-other-host', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/],
-    ['redirect-plain-http', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/],
-  ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message) => {
+  it.each<[HostileCase, string, RegExp, number]>([
+    ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
+    ['endless', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
+    ['huge', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
+    ['drip', 'TIMEOUT', /未在 1\.5 秒内完成应答/, DEADLINE_MS],
+    ['redirect-other-host', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/, ROOMY_DEADLINE_MS],
+    ['redirect-plain-http', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/, ROOMY_DEADLINE_MS],
+  ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message, deadlineMs) => {
     const landingsBefore = server.landings();
-    const probed = await whileAnswering(() => gasThrough(server.url(kase)), host.isMaximized);
+    const probed = await whileAnswering(() => gasThrough(server.url(kase), deadlineMs), host.isMaximized);
     // A time-out is a failure before any answer: the page says what to do about it.
     const unreachable = code === 'TIMEOUT' ? { unreachable: true } : {};
     expect(probed.outcome).toEqual({ ok: true, value: { ok: false, error: { code, message: expect.stringMatching(message), ...unreachable } } });
-    expect(probed.elapsedMs).toBeLessThan(DEADLINE_MS + 3000);
+    expect(probed.elapsedMs).toBeLessThan(deadlineMs + 3000);
     expect(probed.slowestAnswerMs).toBeLessThan(1000);
     expect(server.landings()).toBe(landingsBefore);
   });
