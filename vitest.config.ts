@@ -18,6 +18,8 @@ export default defineConfig({
           // The style modules of the controls kit import stylesheets: they go through the bundler.
           server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
           testTimeout: 30_000,
+          // Set-up hooks start nodes and compile and deploy contracts: on a busy machine they need the tests' room.
+          hookTimeout: 30_000,
         },
       },
       {
