@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
-import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../support/anvil';
+import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../support/anvil';
 import { startRpcProxy, type RpcProxy } from '../support/rpc-proxy';
 import { clearToasts, lastToast } from '../support/toasts';
 import { deployOwnedToken } from '../support/tokens';
@@ -204,7 +204,7 @@ describe('token manager', () => {
     const hash = await byId('token-tx-hash').innerText();
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect(hash).not.toBe(revertedHash);
-    expect((await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [hash])).status).toBe('0x1');
+    expect((await minedReceipt(testnet, hash)).status).toBe('0x1');
     await byId('token-open-tx').click();
     await expect.poll(() => app.externalUrls()).toContain(`https://testnet.bscscan.com/tx/${hash}`);
   });

@@ -113,3 +113,26 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilNode>
       }),
   };
 }
+
+/** A transaction receipt as the node answers it (quantities in hex). */
+export interface NodeReceipt {
+  status: string;
+  from: string;
+  blockNumber: string;
+}
+
+/**
+ * The receipt of a transaction the node took, once it is mined. anvil answers a
+ * send before its miner has put the transaction in a block, so a receipt read
+ * straight after the send may still be missing: it is asked for again until it
+ * is there, for at most `timeoutMs`.
+ */
+export async function minedReceipt(node: Pick<AnvilNode, 'rpc'>, hash: string, timeoutMs = 10_000): Promise<NodeReceipt> {
+  const giveUpAt = Date.now() + timeoutMs;
+  for (;;) {
+    const receipt = await node.rpc<NodeReceipt | null>('eth_getTransactionReceipt', [hash]);
+    if (receipt) return receipt;
+    if (Date.now() > giveUpAt) throw new Error(`no receipt of ${hash} within ${timeoutMs} ms: the node did not take it`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,7 +1,7 @@
 import { Contract, Interface, MaxUint256, Wallet, parseEther, parseUnits } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddLiquidityRequest, TxStatusEvent } from '../../bridge/contract.js';
-import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
+import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { installDex, mineAnHourLater, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployBrokenSymbolToken, deployNotAToken, deployOwnedToken } from '../../../tests/support/tokens.js';
@@ -302,7 +302,7 @@ describe('liquidity on a local DEX', () => {
         await proxy.close();
       });
       const viaProxy = { getProvider: () => proxied };
-      const receiptStatus = async (hash: string | undefined) => (await client.getTransactionReceipt(hash!))?.status;
+      const receiptStatus = async (hash: string | undefined) => (await minedReceipt(node, hash!)).status;
 
       it('an approval whose reply never comes is named; the node took it, so a retry goes straight to the add', async () => {
         const cake = await token('APL');
@@ -314,7 +314,7 @@ describe('liquidity on a local DEX', () => {
           if (reply.ok) return;
           expect(reply.error.message).toContain('交易可能已发送');
           expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
-          expect(await receiptStatus(reply.error.txHash)).toBe(1);
+          expect(await receiptStatus(reply.error.txHash)).toBe('0x1');
           expect(await allowance(cake)).toBe(MaxUint256);
         } finally {
           proxy.rules.clear();
@@ -332,7 +332,7 @@ describe('liquidity on a local DEX', () => {
           expect(reply).toMatchObject({ ok: false, error: { code: 'TX_BROADCAST_UNKNOWN' } });
           if (reply.ok) return;
           expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
-          expect(await receiptStatus(reply.error.txHash)).toBe(1);
+          expect(await receiptStatus(reply.error.txHash)).toBe('0x1');
         } finally {
           proxy.rules.clear();
         }

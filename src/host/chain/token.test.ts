@@ -1,7 +1,7 @@
 import { Contract, Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
-import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
+import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import {
   deployBrokenSymbolToken,
@@ -323,8 +323,7 @@ describe('refused writes', () => {
         txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
         explorerTxUrl: `https://testnet.bscscan.com/tx/${reply.error.txHash}`,
       });
-      const receipt = await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [reply.error.txHash]);
-      expect(receipt.status).toBe('0x1');
+      expect((await minedReceipt(testnet, reply.error.txHash!)).status).toBe('0x1');
       expect(await read(tokens.owned, 'balanceOf', THIRD)).toBe(before + E18);
     });
 

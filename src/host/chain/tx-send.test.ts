@@ -1,6 +1,6 @@
 import { Contract, Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
+import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type ProxyRule, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployOwnedToken } from '../../../tests/support/tokens.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
@@ -68,9 +68,7 @@ describe('sending a signed transaction', () => {
       txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
       explorerTxUrl: `https://testnet.bscscan.com/tx/${error.txHash}`,
     });
-    // The node answers the broadcast before its block is mined: on a loaded machine the receipt comes a moment later.
-    const receipt = () => node.rpc<{ status: string; from: string } | null>('eth_getTransactionReceipt', [error.txHash]);
-    await expect.poll(receipt, { timeout: 10_000 }).toMatchObject({ status: '0x1', from: node.address.toLowerCase() });
+    expect(await minedReceipt(node, error.txHash!)).toMatchObject({ status: '0x1', from: node.address.toLowerCase() });
     expect(await nonceOf(node.address)).toBe(nonce + 1);
   });
 
