@@ -14,8 +14,6 @@ import { raiseModal } from '@/shared/modalOpen';
 import { DAY, ok, P, provider, WALLET } from './forTests';
 import FaucetPage from './index.vue';
 
-
-
 /** Where the slot lies while it is displayed; its pane hidden, it measures zeros. */
 let slotRect = { x: 264, y: 300.5, width: 760, height: 460 };
 let frames: Array<() => void> = [];
@@ -24,6 +22,30 @@ const runFrames = () => {
   frames = [];
   due.forEach((cb) => cb());
 };
+
+/** The size observers the page made; the test says when an element changed size. */
+let observers: FakeResizeObserver[] = [];
+class FakeResizeObserver {
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+}
+/** What the browser does after a layout in which `el` changed size: tells each observer watching it. */
+function resized(el: Element): void {
+  for (const o of observers.filter((o) => o.targets.has(el))) {
+    o.callback([{ target: el, contentRect: el.getBoundingClientRect() } as ResizeObserverEntry], o as unknown as ResizeObserver);
+  }
+}
 
 function displayed(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false;
@@ -88,6 +110,8 @@ async function open(options?: Parameters<typeof bridge>[0]) {
 
 beforeEach(() => {
   frames = [];
+  observers = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   slotRect = { x: 264, y: 300.5, width: 760, height: 460 };
   vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', (h: number) => {
@@ -219,8 +243,37 @@ describe('claim tab', () => {
     expect(find('faucet-claim-title').text()).toBe('领取流程（1/1）');
     expect(find('faucet-claim-cells').text()).toBe('官方 BNB Chain Faucet');
     expect(wrapper.find('.queue-cell').attributes('data-state')).toBe('current');
+    // The card's height changed with its cells and moved the slot: placed again in the next frame.
+    slotRect = { ...slotRect, y: slotRect.y - 22 };
+    resized(find('faucet-claim').element);
+    expect(host.bounds()).toEqual([]);
     runFrames();
-    expect(host.bounds()).toEqual([slotRect]); // the card changed: placed again
+    expect(host.bounds()).toEqual([slotRect]);
+  });
+
+  it('the card and the slot changing size in one layout send one rectangle; after the claim they send nothing', async () => {
+    await open();
+    await startClaim();
+    runFrames();
+    host.bounds();
+
+    const card = find('faucet-claim').element;
+    const slotEl = find('faucet-view-slot').element;
+    slotRect = { ...slotRect, y: slotRect.y - 21, width: 700 };
+    resized(card);
+    resized(slotEl);
+    resized(card);
+    runFrames();
+    expect(host.bounds()).toEqual([slotRect]);
+    runFrames();
+    expect(host.bounds()).toEqual([]);
+
+    await host.finish({ aggregate: true, reason: 'cancelled', summary: [], totalGained: 0 });
+    host.bounds();
+    resized(card);
+    resized(slotEl);
+    runFrames();
+    expect(host.bounds()).toEqual([]);
   });
 
   it('the step bar and the alerts follow the provider', async () => {

@@ -1,13 +1,23 @@
 // Everything that moves the faucet view slot, wired to the reports of viewSlot.ts:
-// the slot's own size, the window's size, scrolling, the claim tab, the claim card
-// above the slot, and modal boxes that the view must not cover.
+// the slot's own size, the size of the claim card above it, the window's size,
+// scrolling, the claim tab, and modal boxes that the view must not cover.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { modalOpen } from '@/shared/modalOpen';
 import type { ViewBounds } from '../../../../bridge/contract';
 import type { FaucetState } from './faucetPage';
 import { createViewSlot, type ViewSlot } from './viewSlot';
 
-export function useViewSlot(slot: Ref<HTMLElement | null>, state: FaucetState, send: (bounds: ViewBounds) => void): ViewSlot {
+/**
+ * `card` is what lies above the slot in its pane: whenever its height changes (a
+ * late render, an icon, a font, an alert whose text wraps), the slot moves with
+ * it, whether or not anything else changed.
+ */
+export function useViewSlot(
+  slot: Readonly<Ref<HTMLElement | null>>,
+  card: Readonly<Ref<HTMLElement | null>>,
+  state: FaucetState,
+  send: (bounds: ViewBounds) => void,
+): ViewSlot {
   const view = createViewSlot({
     send,
     slot: () => slot.value,
@@ -17,14 +27,15 @@ export function useViewSlot(slot: Ref<HTMLElement | null>, state: FaucetState, s
 
   let observer: ResizeObserver | null = null;
   watch(
-    slot,
-    (el) => {
+    [slot, card],
+    ([el, above]) => {
       observer?.disconnect();
       observer = null;
       if (!el) return;
       if (typeof ResizeObserver !== 'undefined') {
         observer = new ResizeObserver(() => view.reportBounds());
         observer.observe(el);
+        if (above) observer.observe(above);
       }
       view.reportBounds();
     },
@@ -44,20 +55,6 @@ export function useViewSlot(slot: Ref<HTMLElement | null>, state: FaucetState, s
       else view.hideView();
     },
     { flush: 'sync' },
-  );
-
-  // The claim card above the slot grows and shrinks with these.
-  watch(
-    [
-      () => state.flow.queue,
-      () => state.flow.queue.length,
-      () => state.flow.currentIdx,
-      () => state.flow.perProvider,
-      () => state.flow.perProvider.manual,
-      () => state.flow.perProvider.message,
-    ],
-    () => view.reportBounds(),
-    { flush: 'post' },
   );
 
   watch(
