@@ -8,8 +8,8 @@ import {
   activeTab,
   byTestId,
   claimFrom,
+  expectViewOverSlot,
   historyRows,
-  lastPlacement,
   lastViewEvent,
   OFFICIAL_NAME as NAME,
   openFaucet,
@@ -18,7 +18,6 @@ import {
   SOON,
   startFaucetWorld,
   stepLooks,
-  visibleSlot,
   type FaucetWorld,
 } from '../support/faucet-page';
 import { clearToasts, lastToast } from '../support/toasts';
@@ -55,16 +54,15 @@ describe('faucet page, manual steps', () => {
     expect(await alert.innerText()).toContain('页面要求登录或连接钱包，请在下方完成后点「我已完成」');
     expect(await stepLooks(page)).toEqual(['加载页面:process', '地址已填入:wait', '确认到账:wait']);
     // The alert pushed the slot down; the view lies below it, over the slot.
-    const slot = await visibleSlot(page);
-    await expect.poll(() => lastPlacement(viewLog)?.rect, SOON).toEqual(slot);
+    const slot = await expectViewOverSlot(page, viewLog);
     const alertBox = await alert.boundingBox();
-    expect(slot!.y).toBeGreaterThan(alertBox!.y + alertBox!.height);
+    expect(slot.y).toBeGreaterThan(alertBox!.y + alertBox!.height);
 
     await byTestId(page, 'faucet-manual-confirm').click();
     await byTestId(page, 'faucet-watch-alert').waitFor(SOON);
     expect(await alert.count()).toBe(0);
     expect(await stepLooks(page)).toEqual(['加载页面:success', '地址已填入:success', '确认到账:process']);
-    await expect.poll(async () => lastPlacement(viewLog)?.rect, SOON).toEqual(await visibleSlot(page));
+    await expectViewOverSlot(page, viewLog);
   });
 
   it('a window closed during a claim ends it as cancelled, and the next start shows the record', async () => {

@@ -13,6 +13,7 @@ import {
   activeTab,
   byTestId,
   claimFrom,
+  expectViewOverSlot,
   field,
   historyRows,
   lastPlacement,
@@ -26,7 +27,6 @@ import {
   startFaucetWorld,
   stepLooks,
   tabLabels,
-  visibleSlot,
   type FaucetWorld,
 } from '../support/faucet-page';
 import { clearToasts, lastToast } from '../support/toasts';
@@ -54,15 +54,6 @@ afterAll(async () => {
 });
 
 const statusTag = () => byTestId(page, 'faucet-provider-bnb-official').locator('[data-testid="faucet-provider-status"]');
-
-/** The view lies over the visible part of the slot, and its window where the page's rectangle says. */
-async function expectViewOverSlot(): Promise<void> {
-  const expected = await visibleSlot(page);
-  expect(expected).not.toBeNull();
-  await expect.poll(() => lastPlacement(viewLog)?.rect, SOON).toEqual(expected);
-  const { rect, owner, window } = lastPlacement(viewLog)!;
-  expect(window).toEqual({ left: owner!.left + rect!.x, top: owner!.top + rect!.y, width: rect!.width, height: rect!.height });
-}
 
 /** Kills the renderer processes whose command line holds `marker`; answers how many. */
 function killRenderers(marker: string): number {
@@ -137,15 +128,28 @@ describe('faucet page', () => {
     await expect.poll(() => byTestId(page, 'faucet-claim-title').innerText(), SOON).toBe('领取流程（1/1）');
     expect(await byTestId(page, 'faucet-claim-cells').innerText()).toContain(NAME);
     expect(await stepLooks(page)).toEqual(['加载页面:process', '地址已填入:wait', '确认到账:wait']);
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
 
     await byTestId(page, 'faucet-watch-alert').waitFor(SOON);
     expect(await stepLooks(page)).toEqual(['加载页面:success', '地址已填入:success', '确认到账:process']);
     expect(await byTestId(page, 'faucet-watch-alert').innerText()).toContain('已自动填入接收地址');
     // The watch alert pushed the slot down: the view followed.
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
     const card = await byTestId(page, 'faucet-claim').boundingBox();
     expect(lastPlacement(viewLog)!.rect!.y).toBeGreaterThanOrEqual(Math.round(card!.y + card!.height));
+  });
+
+  it('content above the slot that changes height by itself (a late render, a font) moves the view along', async () => {
+    const placed = await expectViewOverSlot(page, viewLog);
+    // No resize, scroll, tab or flow change: only the claim card grows and shrinks back.
+    const padCells = (px: number) =>
+      page.evaluate((px) => {
+        document.querySelector<HTMLElement>('[data-testid="faucet-claim-cells"]')!.style.paddingBottom = `${px}px`;
+      }, px);
+    await padCells(21);
+    expect((await expectViewOverSlot(page, viewLog)).y).toBeGreaterThan(placed.y);
+    await padCells(0);
+    expect(await expectViewOverSlot(page, viewLog)).toEqual(placed);
   });
 
   it('scrolling moves the view with the slot and never over the page above the content area', async () => {
@@ -154,13 +158,13 @@ describe('faucet page', () => {
       const area = document.querySelector('.main-layout__page')!;
       area.scrollTop = area.scrollHeight;
     });
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
     const after = lastPlacement(viewLog)!;
     expect(after.rect!.y).toBeLessThan(before.rect!.y);
     const areaTop = await page.evaluate(() => document.querySelector('.main-layout__page')!.getBoundingClientRect().top);
     expect(after.rect!.y).toBeGreaterThanOrEqual(Math.round(areaTop));
     await page.evaluate(() => (document.querySelector('.main-layout__page')!.scrollTop = 0));
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
   });
 
   it('moving the window carries the view along', async () => {
@@ -183,13 +187,13 @@ describe('faucet page', () => {
     await page.waitForTimeout(300);
     expect(lastViewEvent(viewLog)).toBe('hide');
     await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click();
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
 
     await page.click('.title-bar__window-button.is-close');
     await page.locator('.close-mask').waitFor();
     await expect.poll(() => lastViewEvent(viewLog), SOON).toBe('hide');
     await page.locator('.close-box__cancel').click();
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
   });
 
   it('a payment seen as a balance gain ends the claim: the toast, the history row and the cooldown', async () => {
@@ -250,7 +254,7 @@ describe('faucet page', () => {
     expect(await byTestId(page, 'faucet-claim-title').innerText()).toBe('领取流程（1/1）');
     expect(await stepLooks(page)).toEqual(['加载页面:success', '地址已填入:success', '确认到账:process']);
     expect(await byTestId(page, 'faucet-watch-alert').innerText()).toContain('已自动填入接收地址');
-    await expectViewOverSlot();
+    await expectViewOverSlot(page, viewLog);
 
     await byTestId(page, 'faucet-claim-cancel').click();
     await expect.poll(() => lastViewEvent(viewLog), SOON).toBe('destroy');

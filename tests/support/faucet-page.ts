@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { ViewBounds } from '../../src/bridge/contract';
 import { startAnvil, type AnvilNode } from './anvil';
 import { startFaucetStandIn, type FaucetStandIn, type FaucetVariant } from './faucet-stand-in';
@@ -67,6 +68,13 @@ export function readViewLog(file: string): ViewLogLine[] {
 export const lastViewEvent = (file: string) => readViewLog(file).at(-1)?.event;
 export const lastPlacement = (file: string) => readViewLog(file).filter((l) => l.event === 'place').at(-1);
 
+/** The last placement while the view is in sight: none once it was hidden or destroyed after it. */
+function placementInSight(file: string): ViewLogLine | undefined {
+  const log = readViewLog(file);
+  const last = log.findLastIndex((l) => l.event === 'place' || l.event === 'hide' || l.event === 'destroy');
+  return log[last]?.event === 'place' ? log[last] : undefined;
+}
+
 /**
  * Where the view must lie now: the part of the slot that the content area leaves
  * visible, rounded as the host rounds; null when no part of it is visible.
@@ -88,6 +96,23 @@ export async function visibleSlot(page: Page): Promise<ViewBounds | null> {
   return { x: Math.round(part.x), y: Math.round(part.y), width: Math.round(part.width), height: Math.round(part.height) };
 }
 
+/**
+ * Waits until the view is in sight over the visible part of the slot, with its
+ * window where the page's rectangle says; answers that rectangle. The slot is
+ * measured afresh at each look: it may still move while the content above it
+ * settles, and the view must follow it there.
+ */
+export async function expectViewOverSlot(page: Page, viewLog: string): Promise<ViewBounds> {
+  const look = async () => ({ slot: await visibleSlot(page), placed: placementInSight(viewLog)?.rect ?? null });
+  const same = (a: ViewBounds | null, b: ViewBounds | null) =>
+    a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  await expect.poll(look, SOON).toSatisfy(({ slot, placed }) => same(slot, placed));
+  const { rect, owner, window } = placementInSight(viewLog)!;
+  expect(window).toEqual({ left: owner!.left + rect!.x, top: owner!.top + rect!.y, width: rect!.width, height: rect!.height });
+  return rect!;
+}
+
+/** Opens the faucet page and waits for its first loads: the saved wallet (or the form for one), then the providers. */
 export async function openFaucet(page: Page): Promise<void> {
   await page.click('.sidebar__item[data-tool="bsc-faucet"]');
   await page.waitForFunction(() => location.hash === '#/tools/bsc-faucet');
