@@ -37,7 +37,6 @@ describe('an installed build started with the developer switches', () => {
     }
     writeFileSync(file('dialogs.json'), JSON.stringify([{ kind: 'open', paths: ['/tmp/scripted.png'] }]));
     cdpPort = await freePort();
-    const drivePort = await freePort();
     child = spawn(process.execPath, [join(build.installDir, 'out', 'host', 'main.js')], {
       cwd: build.installDir,
       env: {
@@ -45,7 +44,7 @@ describe('an installed build started with the developer switches', () => {
         PATH: `${bin}:${process.env.PATH}`,
         QUILLBOX_HEADLESS: '1',
         QUILLBOX_DATA_DIR: build.dataDir,
-        QUILLBOX_CHROMIUM_PATH: browserWithEndpoint(build.tempDir, drivePort),
+        QUILLBOX_CHROMIUM_PATH: browserWithEndpoint(build.tempDir),
         QUILLBOX_UPDATE_FEED: `${CLOSED_ENDPOINT}/feed.json`,
         QUILLBOX_CDP_PORT: String(cdpPort),
         QUILLBOX_DIALOG_SCRIPT: file('dialogs.json'),
@@ -57,7 +56,7 @@ describe('an installed build started with the developer switches', () => {
     });
     child.stdout!.on('data', (chunk) => (log += chunk));
     child.stderr!.on('data', (chunk) => (log += chunk));
-    ({ browser, page } = await appPageAt(drivePort));
+    ({ browser, page } = await appPageAt(build.dataDir));
   });
 
   afterAll(async () => {

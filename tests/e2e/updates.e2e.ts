@@ -39,7 +39,6 @@ describe('updating an installed build', () => {
   /** Starts the installed 0.1.0 and drives it; it runs with the developer switches set, which it must ignore. */
   async function startInstalled(build: InstalledBuild) {
     builds.push(build);
-    const port = await freePort();
     let log = '';
     const child = spawn(process.execPath, [join(build.installDir, 'out', 'host', 'main.js')], {
       cwd: build.installDir,
@@ -47,7 +46,7 @@ describe('updating an installed build', () => {
         ...process.env,
         QUILLBOX_HEADLESS: '1',
         QUILLBOX_DATA_DIR: build.dataDir,
-        QUILLBOX_CHROMIUM_PATH: browserWithEndpoint(build.tempDir, port),
+        QUILLBOX_CHROMIUM_PATH: browserWithEndpoint(build.tempDir),
         QUILLBOX_UPDATE_FEED: feed.url('/stable/latest.yml'),
         QUILLBOX_CDP_PORT: String(await freePort()),
         QUILLBOX_DIALOG_SCRIPT: join(build.tempDir, 'dialogs.json'),
@@ -58,9 +57,9 @@ describe('updating an installed build', () => {
     child.stdout!.on('data', (chunk) => (log += chunk));
     child.stderr!.on('data', (chunk) => (log += chunk));
     const exit = new Promise<number | null>((r) => child.once('exit', r));
-    const { browser, page } = await appPageAt(port);
+    const { browser, page } = await appPageAt(build.dataDir);
     browsers.push(browser);
-    return { port, page, exit, log: () => log };
+    return { page, exit, log: () => log };
   }
 
   /** The automatic check about 5 s after start, then the download on the user's word. */
@@ -87,7 +86,7 @@ describe('updating an installed build', () => {
     expect(existsSync(join(build.dataDir, 'updates', 'quillbox-0.2.0.tar.gz'))).toBe(false);
 
     // The relaunched host is the new version: its own check finds nothing newer.
-    const two = await appPageAt(one.port);
+    const two = await appPageAt(build.dataDir);
     browsers.push(two.browser);
     await two.page.locator('.el-message', { hasText: '已是最新版本' }).waitFor({ timeout: 20_000 });
     const [relaunched] = hostPids(build.installDir);

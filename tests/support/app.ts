@@ -1,7 +1,7 @@
 // Starts the built app as a person would run it (headless here), attaches a
 // driver to its real window over the DevTools endpoint, and stops it again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -66,16 +66,38 @@ export function freePort(): Promise<number> {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function connect(port: number, child: ChildProcess, output: () => string): Promise<Browser> {
+/** The app's browser profile in a data folder. */
+export const browserProfile = (dataDir: string) => join(dataDir, 'browser');
+
+/** Where a browser started with `--remote-debugging-port=0` writes the endpoint it opened. */
+export const devToolsPortFile = (profileDir: string) => join(profileDir, 'DevToolsActivePort');
+
+/**
+ * The DevTools endpoint that the browser of a profile wrote there: the port it
+ * chose itself (so no other process can take the port first) and its own browser
+ * id, which leaves a file of an earlier browser leading nowhere. Null until written.
+ */
+export function devToolsEndpoint(profileDir: string): string | null {
+  try {
+    const [port, path] = readFileSync(devToolsPortFile(profileDir), 'utf8').split('\n');
+    return /^\d+$/.test(port ?? '') && path?.startsWith('/devtools/browser/') ? `ws://127.0.0.1:${port}${path}` : null;
+  } catch {
+    return null;
+  }
+}
+
+async function connect(profileDir: string, child: ChildProcess, output: () => string): Promise<{ browser: Browser; endpoint: string }> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}:\n${output()}`);
+    const endpoint = devToolsEndpoint(profileDir);
     try {
+      if (!endpoint) throw new Error('the browser has not written its DevTools endpoint yet');
       // noDefaults: the driver must not take over the app's own download handling
       // (it would redirect page downloads into its artifacts folder).
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000, noDefaults: true });
+      return { browser: await chromium.connectOverCDP(endpoint, { timeout: 5_000, noDefaults: true }), endpoint };
     } catch (error) {
-      if (Date.now() > deadline) throw new Error(`no DevTools endpoint on port ${port}: ${error}\n${output()}`);
+      if (Date.now() > deadline) throw new Error(`no DevTools endpoint (${endpoint ?? 'none written'}): ${error}\n${output()}`);
       await sleep(150);
     }
   }
@@ -101,7 +123,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const downloadsDir = join(tempDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });
   const externalLog = join(tempDir, 'external-open.log');
-  const port = await freePort();
+  const profileDir = browserProfile(dataDir);
+  // A reused data folder holds the endpoint of the browser that ran there before.
+  rmSync(devToolsPortFile(profileDir), { force: true });
 
   const child = spawn(process.execPath, [join(ROOT, 'out', 'host', 'main.js')], {
     cwd: ROOT,
@@ -109,7 +133,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       ...process.env,
       QUILLBOX_HEADLESS: '1',
       QUILLBOX_DATA_DIR: dataDir,
-      QUILLBOX_CDP_PORT: String(port),
+      QUILLBOX_CDP_PORT: '0', // the browser chooses a free port and writes it into its profile
       QUILLBOX_EXTERNAL_OPEN_LOG: externalLog,
       QUILLBOX_DOWNLOADS_DIR: downloadsDir,
       // No test reaches the internet: every outside endpoint points at a closed
@@ -135,8 +159,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const output = () => log;
 
   let browser: Browser;
+  let cdpEndpoint: string;
   try {
-    browser = await connect(port, child, output);
+    ({ browser, endpoint: cdpEndpoint } = await connect(profileDir, child, output));
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -157,7 +182,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     page,
     context,
     browser,
-    cdpEndpoint: `http://127.0.0.1:${port}`,
+    cdpEndpoint,
     dataDir,
     tempDir,
     downloadsDir,

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { packTar } from '../../scripts/tar.mjs';
 import { packageEntries } from '../../scripts/package-entries.mjs';
 import { findBrowser } from '../../src/host/platform/chromium/find-browser';
-import { APP_ORIGIN, sleep } from './app';
+import { APP_ORIGIN, browserProfile, devToolsEndpoint, sleep } from './app';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -40,12 +40,15 @@ export function makeInstalledBuild(version: string, options: { askOnClose?: bool
 /** The built app in the form `npm run package` gives it, as the given version. */
 export const packageOf = (version: string): Buffer => gzipSync(packTar(packageEntries(ROOT, version)));
 
-/** A browser program that is the real Chromium with a DevTools endpoint on the given loopback port. */
-export function browserWithEndpoint(dir: string, port: number): string {
-  const wrapper = join(dir, `chromium-on-${port}`);
+/**
+ * A browser program that is the real Chromium with a DevTools endpoint on a
+ * loopback port it chooses itself; `appPageAt` finds the endpoint in the profile.
+ */
+export function browserWithEndpoint(dir: string): string {
+  const wrapper = join(dir, 'chromium-with-endpoint');
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec '${findBrowser(process.env)}' "$@" --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1\n`,
+    `#!/bin/sh\nexec '${findBrowser(process.env)}' "$@" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1\n`,
   );
   chmodSync(wrapper, 0o755);
   return wrapper;
@@ -65,12 +68,18 @@ export function hostPids(installDir: string): number[] {
     .map(Number);
 }
 
-/** Connects to the app page behind a DevTools endpoint, waiting for it to open. */
-export async function appPageAt(port: number): Promise<{ browser: Browser; page: Page }> {
+/**
+ * Connects to the app page of the build whose data folder is given, through the
+ * endpoint its browser wrote into its profile, waiting for the page to open.
+ */
+export async function appPageAt(dataDir: string): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 });
+      // Read afresh each time: a relaunched build's browser writes an endpoint of its own.
+      const endpoint = devToolsEndpoint(browserProfile(dataDir));
+      if (!endpoint) throw new Error('the browser has not written its DevTools endpoint yet');
+      const browser = await chromium.connectOverCDP(endpoint, { timeout: 5_000 });
       for (;;) {
         const page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN));
         if (page) {
