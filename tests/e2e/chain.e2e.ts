@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
-import { refusedUrl } from '../support/rpc-proxy';
+import { REFUSED_URL } from '../support/rpc-proxy';
 
 let app: RunningApp;
 let page: Page;
@@ -116,7 +116,7 @@ describe('RPC settings page and an unreachable endpoint', () => {
   });
 
   it('saves a URL, which the gas monitor uses at once; an unreachable endpoint shows its failure', async () => {
-    const dead = await refusedUrl();
+    const dead = REFUSED_URL;
     await field('rpc-testnet').fill(`  ${dead}  `);
     await clearToasts();
     await page.click('[data-testid="rpc-save"]');

@@ -5,8 +5,8 @@
 // address the page holds from an unlocked account of the local node a moment later.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { freePort } from './app';
 import { TEST_ACCOUNTS } from './anvil';
+import { REFUSED_URL } from './rpc-proxy';
 
 /**
  * - plain: a visible text field with a "0x" placeholder; the page's text holds words
@@ -281,7 +281,7 @@ export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Pr
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const refusedUrl = `http://127.0.0.1:${await freePort()}/en/testnet-faucet`;
+  const refusedUrl = `${REFUSED_URL}/en/testnet-faucet`;
 
   return {
     origin,

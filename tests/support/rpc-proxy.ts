@@ -100,11 +100,10 @@ export async function startRpcProxy(targetUrl: string): Promise<RpcProxy> {
   };
 }
 
-/** A loopback URL where nothing listens (the port was just freed). */
-export async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+/**
+ * A loopback URL where nothing listens. Its port lies below the range the system
+ * gives to servers that ask for any free port, so no server started meanwhile can
+ * get it (as it can get a port freed a moment ago), and it is none of the ports
+ * that browsers and fetch refuse to use.
+ */
+export const REFUSED_URL = 'http://127.0.0.1:2';

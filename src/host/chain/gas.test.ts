@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, type AnvilNode } from '../../../tests/support/anvil.js';
-import { refusedUrl, startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
+import { REFUSED_URL, startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { createRpcClient } from '../settings/rpc-client.js';
 import { createRpcEndpoints } from '../settings/rpc-endpoints.js';
 import { settle } from './envelope.js';
@@ -103,7 +103,7 @@ describe('gas query against a local node', () => {
   });
 
   it.each([
-    ['nothing listens', async () => refusedUrl(), 'ECONNREFUSED'],
+    ['nothing listens', async () => REFUSED_URL, 'ECONNREFUSED'],
     // TLS spoken to a plain-HTTP server: the handshake fails before any answer
     ['TLS fails', async () => mainnet.rpcUrl.replace('http://', 'https://'), 'ERR_SSL_WRONG_VERSION_NUMBER'],
   ])('an endpoint where %s fails with a coded error, marked unreachable', async (_label, url, code) => {
