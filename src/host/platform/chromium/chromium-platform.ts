@@ -2,11 +2,12 @@
 // per-user data folder, app-style windows, the UI page served by routing, the
 // bridge transport, downloads into the user's Downloads folder, and the app's
 // lifecycle. Host services see only the interfaces of ../types.ts.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
+import { writeFileAtomicSync } from '../../atomic-write.js';
 import { Emitter } from '../emitter.js';
 import { oversizeMessage } from '../message-size.js';
 import type {
@@ -95,7 +96,8 @@ function writeProfilePreferences(profileDir: string): void {
   const partition = prefs.partition as Record<string, unknown> | undefined;
   if (partition && typeof partition === 'object') delete partition.per_host_zoom_levels;
   mkdirSync(join(profileDir, 'Default'), { recursive: true });
-  writeFileSync(prefsPath, JSON.stringify(prefs));
+  // Whole or not at all: a start cut short must not leave the browser an empty preferences file.
+  writeFileAtomicSync(prefsPath, JSON.stringify(prefs));
 }
 
 /** Tests only, from a checkout: every placement, show, hide, load and end of an embedded view is appended here. */
