@@ -7,9 +7,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import type { WebSocket } from 'ws';
 
 /**
  * The switches the driver library gives a browser it launches (its pinned
@@ -143,7 +145,8 @@ export class BrowserProcess {
   }
 
   private async openRelay(): Promise<string> {
-    const { WebSocketServer } = await import('ws');
+    // Required, not imported: an ES import would scan the package's CommonJS sources for export names first.
+    const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
     const folder = mkdtempSync(join(tmpdir(), 'quillbox-devtools-')); // only this user can enter it
     const socketPath = join(folder, 'devtools.sock');
     const path = `/devtools/browser/${randomBytes(16).toString('hex')}`;
@@ -180,7 +183,7 @@ export class BrowserProcess {
   }
 
   /** Carries the driver's messages to the browser and back; the pipe separates them with a NUL byte. */
-  private pipe(driver: import('ws').WebSocket): void {
+  private pipe(driver: WebSocket): void {
     let partial: Buffer[] = [];
     this.fromBrowser.on('data', (chunk: Buffer) => {
       let start = 0;

@@ -32,6 +32,7 @@ import { BrowserProcess } from './browser-process.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
+import { loadDriver } from './driver.js';
 import { fillPageDocument } from './page-document.js';
 import type { TelegramApiSetting } from '../../settings/telegram-api.js';
 
@@ -213,8 +214,10 @@ export class ChromiumPlatform implements Platform, WindowHost {
       args,
     });
     this.browserProcess = browser;
-    const { chromium } = await import('playwright-core');
-    const connected = await Promise.race([chromium.connectOverCDP(await browser.endpoint()), browser.endedEarly()]);
+    // The relay's socket opens while the driver loads.
+    const endpoint = browser.endpoint();
+    const { chromium } = loadDriver();
+    const connected = await Promise.race([endpoint.then((url) => chromium.connectOverCDP(url)), browser.endedEarly()]);
     return connected.contexts()[0] ?? Promise.reject(new Error('the browser has no profile context'));
   }
 

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
+import { loadDriver } from './driver.js';
 
 /** Where the owner's page lies on the screen, in device-independent pixels, and its zoom. */
 export interface OwnerPlacement {
@@ -268,7 +269,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     const start = owner ? screenRectFor(this.rect, owner) : { left: 0, top: 0, width: 1, height: 1 };
     mkdirSync(options.profileDir, { recursive: true });
     const openers = refusingOpeners(options.profileDir);
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadDriver();
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       env: { ...process.env, PATH: [openers, process.env.PATH].filter(Boolean).join(delimiter) },
