@@ -1,7 +1,9 @@
 // Start-up time as a person meets it: from `npm start` (built tree) to the app
 // page's first contentful paint, and to the first tool shown and answering
 // (the gas monitor's refresh button is there and the page's main thread takes a
-// probe), with the resident memory of the host and of the browser.
+// probe), with the resident memory of the host and of the browser. The paint is
+// the page's own paint timing: the DevTools lifecycle event for it is sent by
+// the page's main thread, so a long task that follows the paint delays it.
 //   npm run bench:startup          (BENCH_RUNS=5 by default, after one warm-up run)
 //   BENCH_BASELINE=/other/checkout npm run bench:startup
 //                                  also starts that built checkout, alternating with
@@ -21,7 +23,7 @@ const FIRST_TOOL_READY = `location.origin === '${APP_ORIGIN}' && document.queryS
 // Nothing leaves this machine: the chain, the update feed and the Bot API point at a closed loopback port.
 const CLOSED = 'http://127.0.0.1:9';
 
-// The monotonic clock in milliseconds; Chromium stamps its page events with the same clock.
+// The monotonic clock in milliseconds, which process start times in /proc count in too.
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,6 +83,20 @@ function memoryOf(npmPid) {
   };
 }
 
+/** The app page's first contentful paint on this clock: the page's own clock is read between two of ours. */
+async function firstContentfulPaint(target) {
+  // The entry is made when the frame has been shown, which may come after the probe above.
+  for (const deadline = now() + 10_000; now() < deadline; await sleep(10)) {
+    const before = now();
+    const page = await target.evaluate(
+      `({ paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, now: performance.now() })`,
+    );
+    const after = now();
+    if (page.paint !== null) return page.paint + (before + after) / 2 - page.now;
+  }
+  throw new Error('the app page reported no contentful paint');
+}
+
 async function startOnce(checkout, dataDir) {
   const port = await freePort();
   const started = now();
@@ -107,13 +123,6 @@ async function startOnce(checkout, dataDir) {
   try {
     const page = await waitForPageTarget(port, { timeoutMs: 60_000, isAlive: () => child.exitCode === null });
     target = await connectTarget(page.webSocketDebuggerUrl);
-    // The window shows at the first contentful paint of the app page (the start page paints nothing).
-    let firstPaint = NaN;
-    target.on('Page.lifecycleEvent', ({ name, timestamp }) => {
-      if (name === 'firstContentfulPaint' && Number.isNaN(firstPaint)) firstPaint = timestamp * 1000;
-    });
-    await target.send('Page.enable');
-    await target.send('Page.setLifecycleEventsEnabled', { enabled: true });
     let interactive = 0;
     const deadline = started + 60_000;
     while (!interactive) {
@@ -122,6 +131,7 @@ async function startOnce(checkout, dataDir) {
       if (await target.evaluate(FIRST_TOOL_READY).catch(() => false)) interactive = now();
       else await sleep(2);
     }
+    const firstPaint = await firstContentfulPaint(target);
     await sleep(500);
     const { browserStarted, ...memory } = memoryOf(child.pid);
     livingPids = memory.pids;

@@ -42,6 +42,40 @@ describe('workbench frame', () => {
     await app.page.screenshot({ path: '/tmp/quillbox-frame-dark.png' });
   });
 
+  it('before its script runs, the document draws the frame where the app draws it, in its colours', async () => {
+    const { mounted, drawn, title, dark } = await app.page.evaluate(async () => {
+      const parts = ['.title-bar', '.title-bar__logo', '.title-bar__title', '.sidebar', '.main-layout__page'];
+      const measure = (doc: Document) =>
+        parts.map((selector) => {
+          const el = doc.querySelector(selector);
+          if (!el) return { selector, missing: true };
+          const { x, y, width, height } = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return { selector, box: [x, y, width, height].map(Math.round), colours: [style.backgroundColor, style.color, style.borderColor], font: style.font };
+        });
+      // The served document, in a frame of the window's size where no script may run.
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-same-origin');
+      frame.style.cssText = `position:fixed;left:0;top:0;border:0;width:${innerWidth}px;height:${innerHeight}px`;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      frame.src = '/index.html';
+      document.body.append(frame);
+      await loaded;
+      const doc = frame.contentDocument!;
+      const result = {
+        mounted: measure(document),
+        drawn: measure(doc),
+        title: doc.querySelector('.title-bar__title')?.textContent,
+        dark: doc.documentElement.classList.contains('dark'),
+      };
+      frame.remove();
+      return result;
+    });
+    expect(title).toBe('Quillbox');
+    expect(dark).toBe(true); // the default; the saved theme is the document script's, which the unit tests cover
+    expect(drawn).toEqual(mounted);
+  });
+
   it('the sidebar lists every tool under its category label, in registry order', async () => {
     const listed = await app.page.evaluate(() =>
       [...document.querySelectorAll('.sidebar__group')].map((g) => ({

@@ -10,6 +10,7 @@ import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/notification/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import './styles/base.css';
+import './styles/frame.css';
 import './styles/tool-page.css';
 import { tools } from './registry';
 import { createAppRouter } from './router';
