@@ -64,9 +64,9 @@ describe('the start-up check', () => {
   });
 });
 
-/** The two modules as plain JavaScript for a child process of their own. */
+/** The modules as plain JavaScript for a child process of their own. */
 function compileForChild(target: string): void {
-  for (const name of ['atomic-write', 'json-settings-file']) {
+  for (const name of ['atomic-write', 'regular-file', 'json-settings-file']) {
     const source = readFileSync(join(import.meta.dirname, `${name}.ts`), 'utf8');
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },

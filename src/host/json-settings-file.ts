@@ -2,31 +2,15 @@
 // file, one that is not a regular file, text that is not JSON, and a JSON value
 // that is not an object all read as an empty record; files are written
 // pretty-printed with two-space indentation, atomically.
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isTemporaryNameOf, writeFileAtomicSync } from './atomic-write.js';
+import { readRegularFileSync } from './regular-file.js';
 
 export type JsonObject = Record<string, unknown>;
 
-/**
- * The text of a regular file, or null. Opened without blocking, so a FIFO put
- * where a settings file belongs never waits for a writer; it reads as absent.
- */
-function readRegularFileText(path: string): string | null {
-  let fd: number;
-  try {
-    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    return null;
-  }
-  try {
-    return fstatSync(fd).isFile() ? readFileSync(fd, 'utf8') : null;
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
-}
+/** A FIFO or folder where a settings file belongs reads as absent, at once. */
+const readRegularFileText = (path: string): string | null => readRegularFileSync(path)?.toString('utf8') ?? null;
 
 const isJsonObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

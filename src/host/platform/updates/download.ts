@@ -1,10 +1,11 @@
 // Downloads one update package into a file, reporting progress, and keeps it
 // only when its size and SHA-512 match the feed: anything else is deleted.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync, readFileSync } from 'node:fs';
+import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
 import { fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
+import { readRegularFileSync } from '../../regular-file.js';
 
 export interface DownloadTarget {
   url: string;
@@ -30,14 +31,10 @@ export function sha512Matches(data: Buffer, expected: Buffer): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** Whether a file on disk still is the package the feed described. */
+/** Whether a file on disk still is the package the feed described (a FIFO or folder there is not). */
 export function fileMatches(path: string, target: Pick<DownloadTarget, 'size' | 'sha512'>): boolean {
-  try {
-    const data = readFileSync(path);
-    return data.length === target.size && sha512Matches(data, target.sha512);
-  } catch {
-    return false;
-  }
+  const data = readRegularFileSync(path);
+  return data !== null && data.length === target.size && sha512Matches(data, target.sha512);
 }
 
 export async function downloadVerified(target: DownloadTarget, destination: string, options: DownloadOptions): Promise<void> {
@@ -64,7 +61,9 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
     }
     if (!response.ok || !response.body) throw new Error(`下载更新包失败：HTTP ${response.status}`);
 
-    fd = openSync(partial, 'w', 0o600);
+    // A new file of our own: whatever lies at its name (a link, a FIFO) is removed, never written through.
+    rmSync(partial, { force: true });
+    fd = openSync(partial, 'wx', 0o600);
     const hash = createHash('sha512');
     const started = now();
     let transferred = 0;

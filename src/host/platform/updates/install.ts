@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { readRegularFileSync } from '../../regular-file.js';
 import { readTar, safeEntrySegments } from './tar.js';
 import { INSTALLED_MARKER } from './marker.js';
 
@@ -133,7 +134,9 @@ function swapIn(appRoot: string, staging: string, names: string[]): void {
 
 export function installPackage(options: InstallOptions): void {
   const { appRoot } = options;
-  const planned = planPackage(readFileSync(options.archivePath), options.maxUnpackedBytes);
+  const archive = readRegularFileSync(options.archivePath);
+  if (!archive) throw new Error('更新包不是可读取的普通文件');
+  const planned = planPackage(archive, options.maxUnpackedBytes);
   const staging = join(appRoot, STAGING_DIR);
   try {
     unpack(planned, staging);

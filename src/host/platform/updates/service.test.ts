@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -135,6 +136,23 @@ describe('downloading', () => {
     expect(named('update-downloaded')).toHaveLength(1);
   });
 
+  it('a link or a FIFO left at the temporary name is replaced, never written through nor waited on', async () => {
+    const updates = join(dataDir, 'updates');
+    mkdirSync(updates, { recursive: true });
+    const victim = join(dataDir, 'victim.txt');
+    writeFileSync(victim, 'keep me');
+    for (const plant of [() => symlinkSync(victim, join(updates, 'quillbox-0.2.0.tar.gz.part')), () => execFileSync('mkfifo', [join(updates, 'quillbox-0.2.0.tar.gz.part')])]) {
+      rmSync(join(updates, 'quillbox-0.2.0.tar.gz'), { force: true });
+      plant();
+      const { service } = serviceFor('/good/latest.yml');
+      await service.checkForUpdates();
+      const result = await service.downloadUpdate();
+      expect(readFileSync(result.file).equals(goodPackage)).toBe(true);
+      expect(readFileSync(victim, 'utf8')).toBe('keep me');
+      expect(readdirSync(updates)).toEqual(['quillbox-0.2.0.tar.gz']);
+    }
+  });
+
   it.each([
     ['a package whose SHA-512 does not match', '/corrupt/latest.yml', 'SHA-512 校验失败'],
     ['a package shorter than announced', '/short/latest.yml', '大小与更新源不符'],
@@ -199,6 +217,18 @@ describe('installing', () => {
     logged.mockRestore();
     expect(errors.map((e) => e.message)).toEqual(['更新包 SHA-512 校验失败']);
     expect(relaunch).not.toHaveBeenCalled();
+    expect(readFileSync(join(appRoot, 'out/host/main.js'), 'utf8')).toBe('old host');
+  });
+
+  it('a FIFO put in place of the downloaded package is refused at exit instead of waited on', async () => {
+    const service = await downloaded('/good/latest.yml');
+    const file = join(dataDir, 'updates', 'quillbox-0.2.0.tar.gz');
+    rmSync(file);
+    execFileSync('mkfifo', [file]);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.quitAndInstall();
+    expect(service.installPendingUpdate()).toEqual({ installed: false, reason: 'failed' });
+    logged.mockRestore();
     expect(readFileSync(join(appRoot, 'out/host/main.js'), 'utf8')).toBe('old host');
   });
 
