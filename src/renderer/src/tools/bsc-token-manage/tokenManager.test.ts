@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult, TokenInfo, TokenWriteResult } from '../../../../bridge/contract';
 import {
   confirmBox,
+  symOf,
   createState,
   deriveOperator,
   isOwnerOperator,
@@ -244,6 +245,18 @@ describe('write actions', () => {
     expect(action.payload(forms())).toEqual(payload);
     expect(action.summary(forms(), 'QTT')).toBe(summary);
     expect(action.danger).toBe(danger);
+  });
+
+  it.each([
+    ['a line break and a false network line', 'QTT\n网络：BSC 测试网', 'QTT\ufffd网络：BSC 测试网'],
+    ['other line breaks and controls', 'Q\r\u2028T\u0085T\u0007', 'Q\ufffd\ufffdT\ufffdT\ufffd'],
+    ['bidirectional overrides', 'Q\u202eTT\u2066', 'Q\ufffdTT\ufffd'],
+    ['a plain symbol with blanks and letters of any script', ' Q T 币 ', ' Q T 币 '],
+  ])("a symbol holding %s never adds a line to the confirmation box", (_label, symbol, shown) => {
+    const state = { info: { symbol } as TokenInfo };
+    expect(symOf(state)).toBe(shown);
+    const lines = confirmBox(WRITE_ACTIONS.doBurn.summary(forms(), symOf(state)), 'mainnet', false).message.split('\n');
+    expect(lines).toEqual([`销毁自己账户中的  100 ${shown}`, '网络：BSC 主网']);
   });
 
   it('an empty symbol keeps the blank in front of it', () => {

@@ -116,7 +116,16 @@ export function createState(): TokenPageState {
   };
 }
 
-export const symOf = (state: Pick<TokenPageState, 'info'>): string => state.info?.symbol ?? '';
+/** Line breaks, other control characters and bidirectional overrides. */
+const LAYOUT_CHARACTERS = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * The loaded token's symbol as the page shows it. It is the contract's own text,
+ * so its layout characters show as "\ufffd": a symbol can never add a line (a
+ * false "网络：") to the confirmation box, which keeps the blanks as typed, nor
+ * reorder the text around it.
+ */
+export const symOf = (state: Pick<TokenPageState, 'info'>): string => (state.info?.symbol ?? '').replace(LAYOUT_CHARACTERS, '\ufffd');
 
 export const isOwnerOperator = (state: Pick<TokenPageState, 'info' | 'operator'>): boolean =>
   !!state.info && state.operator !== '' && state.info.owner.toLowerCase() === state.operator.toLowerCase();
