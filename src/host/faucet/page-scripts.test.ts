@@ -39,6 +39,13 @@ describe('summarizeDiag', () => {
     expect(summarizeDiag(diag)).toBe(text);
   });
 
+  it("cuts each of the page's own texts to 200 characters", () => {
+    const long = 'x'.repeat(300_000);
+    const summary = summarizeDiag(ready([input({ tag: long, type: long, name: long, placeholder: long, ariaLabel: long })]));
+    expect(summary).toBe(`页面发现 1 个输入框，前 5 个：${'x'.repeat(200)} ${['type', 'name', 'ph', 'aria'].map((k) => `${k}=${'x'.repeat(200)}`).join(' ')}`);
+    expect(summarizeDiag(ready([], long))).toBe(`页面 readyState=${'x'.repeat(200)}，未发现任何 input/textarea`);
+  });
+
   it('counts seven inputs and describes the first five', () => {
     const inputs = Array.from({ length: 7 }, (_, i) => input({ name: `f${i}` }));
     expect(summarizeDiag(ready(inputs))).toBe(

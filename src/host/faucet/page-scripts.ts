@@ -127,16 +127,19 @@ export function buildSsoDetectScript(indicators: readonly string[]): string {
 })()`;
 }
 
+/** The page reports strings of its own choosing: each one shown or kept is short text. */
+export const pageText = (value: unknown): string => String(value ?? '').slice(0, 200);
+
 function isDiagnostic(value: unknown): value is PageDiagnostic {
   return typeof value === 'object' && value !== null && 'ready' in value;
 }
 
 function describeInput(input: PageInputInfo): string {
-  const words = [typeof input.tag === 'string' && input.tag ? input.tag.toLowerCase() : '?'];
-  if (input.type) words.push(`type=${input.type}`);
-  if (input.name) words.push(`name=${input.name}`);
-  if (input.placeholder) words.push(`ph=${input.placeholder}`);
-  if (input.ariaLabel) words.push(`aria=${input.ariaLabel}`);
+  const words = [typeof input.tag === 'string' && input.tag ? pageText(input.tag).toLowerCase() : '?'];
+  if (input.type) words.push(`type=${pageText(input.type)}`);
+  if (input.name) words.push(`name=${pageText(input.name)}`);
+  if (input.placeholder) words.push(`ph=${pageText(input.placeholder)}`);
+  if (input.ariaLabel) words.push(`aria=${pageText(input.ariaLabel)}`);
   if (!input.visible) words.push('hidden');
   if (input.disabled) words.push('disabled');
   if (input.readOnly) words.push('readonly');
@@ -147,6 +150,6 @@ function describeInput(input: PageInputInfo): string {
 export function summarizeDiag(diag: PageDiagnostic | null | unknown): string {
   if (!isDiagnostic(diag) || !diag.ready) return '页面未挂载（document.body 不可用）';
   const inputs = Array.isArray(diag.inputs) ? diag.inputs : [];
-  if (inputs.length === 0) return `页面 readyState=${diag.readyState}，未发现任何 input/textarea`;
+  if (inputs.length === 0) return `页面 readyState=${pageText(diag.readyState)}，未发现任何 input/textarea`;
   return `页面发现 ${inputs.length} 个输入框，前 5 个：${inputs.slice(0, 5).map(describeInput).join('; ')}`;
 }

@@ -27,6 +27,7 @@ import {
   buildDiagnosticScript,
   buildInjectAddressScript,
   buildSsoDetectScript,
+  pageText,
   summarizeDiag,
   type InjectResult,
 } from './page-scripts.js';
@@ -136,11 +137,16 @@ export function keptBounds(rect: Partial<Record<keyof ViewBounds, unknown>>): Vi
   return { x: num(rect.x), y: num(rect.y), width: num(rect.width) || 1, height: num(rect.height) || 1 };
 }
 
-/** The page reports strings of its own choosing: keep them short text. */
+/** What the page says of the field it filled, as short texts. */
 function fieldInfo(info: unknown): InjectedFieldInfo {
   const fields = (typeof info === 'object' && info !== null ? info : {}) as Record<string, unknown>;
-  const text = (value: unknown) => String(value ?? '').slice(0, 200);
-  return { tag: text(fields.tag), type: text(fields.type), name: text(fields.name), id: text(fields.id), placeholder: text(fields.placeholder) };
+  return {
+    tag: pageText(fields.tag),
+    type: pageText(fields.type),
+    name: pageText(fields.name),
+    id: pageText(fields.id),
+    placeholder: pageText(fields.placeholder),
+  };
 }
 
 function isInjectResult(value: unknown): value is InjectResult {
