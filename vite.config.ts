@@ -63,6 +63,24 @@ export function kitStylesUnderOurs(): Plugin {
   };
 }
 
+/**
+ * Moves the document's stylesheet links ahead of its first module script. The
+ * host answers the page's requests one after another; the frame the document
+ * draws needs only the stylesheet, so it is asked for, and sent, first.
+ */
+export function stylesheetsFirst(html: string): string {
+  const links = html.match(/^[ \t]*<link rel="stylesheet"[^>]*>\n/gm) ?? [];
+  const rest = links.reduce((text, link) => text.replace(link, ''), html);
+  const script = /^[ \t]*<script type="module"/m.exec(rest);
+  return script ? rest.slice(0, script.index) + links.join('') + rest.slice(script.index) : html;
+}
+
+const stylesheetsFirstInBuild: Plugin = {
+  name: 'quillbox-stylesheets-first',
+  apply: 'build',
+  transformIndexHtml: { order: 'post', handler: stylesheetsFirst },
+};
+
 /** The plugins that compile page code, for the build and for the unit tests alike. */
 export function pagePlugins(): Plugin[] {
   return [
@@ -77,7 +95,7 @@ export function pagePlugins(): Plugin[] {
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [...pagePlugins(), fillDocumentOnDevServer],
+  plugins: [...pagePlugins(), fillDocumentOnDevServer, stylesheetsFirstInBuild],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
   },
