@@ -147,7 +147,7 @@ export function navigationDecision(attempt: NavigationAttempt): NavigationDecisi
 export interface DesktopGuardOptions {
   /** Hands an address to the host, which opens web addresses in the system browser. */
   openExternally(url: string): void;
-  /** Whether the developer tools' own shortcuts are left to the browser. */
+  /** Whether the ways into the developer tools (their shortcuts, the browser's context menu with "Inspect") are left to the browser. */
   devToolsKeys(): boolean;
 }
 
@@ -179,6 +179,16 @@ export function installDesktopGuard(win: Window, options: DesktopGuardOptions): 
     if (event.button === BACK_BUTTON || event.button === FORWARD_BUTTON) event.preventDefault();
   };
   for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) win.addEventListener(type, refuseHistoryButton, true);
+
+  // The browser's own context menu (back, reload, print, view source, inspect) is not the program's:
+  // by the right button, the menu key or Shift+F10. The page's own handlers still see the event.
+  win.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (!options.devToolsKeys()) event.preventDefault();
+    },
+    true,
+  );
 
   // A link without a target, a form, or `location` set elsewhere: the app page stays.
   win.navigation?.addEventListener('navigate', (event) => {

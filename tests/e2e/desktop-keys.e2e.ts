@@ -63,10 +63,10 @@ describe.skipIf(unavailable !== null)('browser shortcuts typed on the keyboard',
       };
     }, TEXT_BOX);
 
-  /** Presses a key for real and waits until the page has the keyboard again. */
-  async function press(key: string): Promise<{ windowsSeen: number }> {
+  /** Presses a key (or does what `act` does) for real and waits until the page has the keyboard again. */
+  async function press(key: string, act = () => display.xdotool('key', key)): Promise<{ windowsSeen: number }> {
     await app.page.evaluate(() => (window as unknown as { probe: { keys: string[] } }).probe.keys.splice(0));
-    await display.xdotool('key', key);
+    await act();
     // Windows the browser might open show up within a few hundred milliseconds.
     let windowsSeen = 0;
     const until = Date.now() + 600;
@@ -107,6 +107,21 @@ describe.skipIf(unavailable !== null)('browser shortcuts typed on the keyboard',
     ['other browser pages and panels', ['ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+shift+o', 'ctrl+shift+Delete', 'shift+Escape', 'F7', 'F11']],
   ] as const)('%s: nothing happens and the typed text stays', async (_group, keys) => {
     await expectNothingHappens(keys);
+  });
+
+  it("the browser's context menu does not open: not by the right button, on the page or in a text box, nor by the keyboard", async () => {
+    await expectNothingHappens(['Menu', 'shift+F10']);
+    const frame = await app.page.evaluate(() => ({ x: screenX, y: screenY }));
+    for (const selector of [TEXT_BOX, '.title-bar__title', '.main-layout__page']) {
+      const box = (await app.page.locator(selector).first().boundingBox())!;
+      await display.xdotool('mousemove', String(Math.round(frame.x + box.x + 10)), String(Math.round(frame.y + box.y + 5)));
+      await app.page.locator(TEXT_BOX).focus();
+      const before = await state();
+      const windows = (await display.visibleWindows()).length;
+      const { windowsSeen } = await press(`a right click on ${selector}`, () => display.xdotool('click', '3'));
+      expect(windowsSeen, `a right click on ${selector} showed a window`).toBe(windows);
+      expect(await state(), selector).toEqual(before);
+    }
   });
 
   it('zooming with Ctrl and the mouse wheel does nothing', async () => {
