@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { sourceStamp } from './source-stamp.mjs';
+import { sourceListing, sourceStamp } from './source-stamp.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
@@ -23,7 +23,10 @@ for (const entry of ['bridge-world', 'page-world']) {
   run([vite, 'build', '--logLevel', 'warn', '--config', 'vite.bridge.config.ts'], { QUILLBOX_BRIDGE_ENTRY: entry });
 }
 mkdirSync(`${root}/out`, { recursive: true });
-writeFileSync(`${root}/out/build-stamp.json`, JSON.stringify({ stamp: sourceStamp(root), version: pkg.version }, null, 2));
+writeFileSync(
+  `${root}/out/build-stamp.json`,
+  JSON.stringify({ stamp: sourceStamp(root), listing: sourceListing(root), version: pkg.version }, null, 2),
+);
 if (!existsSync(`${root}/out/renderer/index.html`)) {
   console.error('build: out/renderer/index.html is missing');
   process.exit(1);

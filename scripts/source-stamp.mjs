@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 
 const INPUTS = ['src', 'logo', 'package.json', 'package-lock.json', 'vite.config.ts', 'vite.host.config.ts', 'vite.bridge.config.ts'];
 
+/** Every input file with its stat record, in a fixed order; test files are not inputs. */
 function* files(path) {
   let info;
   try {
@@ -17,19 +18,31 @@ function* files(path) {
       if (name === 'node_modules' || name === 'build') continue;
       yield* files(join(path, name));
     }
-  } else {
-    yield path;
+  } else if (!path.endsWith('.test.ts')) {
+    yield { path, info };
   }
 }
 
+function* inputFiles(root) {
+  for (const input of INPUTS) yield* files(join(root, input));
+}
+
+/** The contents: what decides whether the build is current. */
 export function sourceStamp(root) {
   const hash = createHash('sha256');
-  for (const input of INPUTS) {
-    for (const file of files(join(root, input))) {
-      if (file.endsWith('.test.ts')) continue;
-      hash.update(relative(root, file));
-      hash.update(readFileSync(file));
-    }
+  for (const { path } of inputFiles(root)) {
+    hash.update(relative(root, path));
+    hash.update(readFileSync(path));
   }
+  return hash.digest('hex');
+}
+
+/**
+ * The names, sizes and modification times only: while this is what the build
+ * recorded, no input was touched since, and the contents need not be read.
+ */
+export function sourceListing(root) {
+  const hash = createHash('sha256');
+  for (const { path, info } of inputFiles(root)) hash.update(`${relative(root, path)}\0${info.size}\0${info.mtimeMs}\0`);
   return hash.digest('hex');
 }
