@@ -42,7 +42,8 @@ export interface RegistrySources {
 function compareEntries(a: ToolEntry, b: ToolEntry): number {
   return (
     categoryRank(a.category) - categoryRank(b.category) ||
-    a.category.localeCompare(b.category) ||
+    // Only categories outside the table need the collator, whose first use loads its data (~15 ms).
+    (a.category === b.category ? 0 : a.category.localeCompare(b.category)) ||
     (a.order ?? 0) - (b.order ?? 0)
   );
 }
