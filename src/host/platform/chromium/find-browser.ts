@@ -1,9 +1,21 @@
 // Finds the Chromium executable: a setting first, then the usual names on PATH.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// Where the name on PATH is a distribution's launcher script, the browser binary
+// it starts is run directly: the script only adds the distribution's own flags
+// for a user's browser (extensions, keys of Google services, none of which the
+// app window uses) and took about 100 ms of every start of the app.
+import { accessSync, closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { basename, delimiter, join } from 'node:path';
 
 export const BROWSER_SETTING_ENV = 'QUILLBOX_CHROMIUM_PATH';
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** Where each distribution installs the binary behind its launcher script of that name. */
+export const LAUNCHER_BINARIES: Readonly<Record<string, readonly string[]>> = {
+  chromium: ['/usr/lib/chromium/chromium'], // Debian
+  'chromium-browser': ['/usr/lib64/chromium-browser/chromium-browser', '/usr/lib/chromium-browser/chromium-browser'], // Fedora, older Ubuntu
+  'google-chrome-stable': ['/opt/google/chrome/chrome'],
+  'google-chrome': ['/opt/google/chrome/chrome'],
+};
 
 function isExecutable(path: string): boolean {
   try {
@@ -14,7 +26,33 @@ function isExecutable(path: string): boolean {
   }
 }
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+/** Whether the file is a script (starts with #!). Only its first two bytes are read, and nothing but a regular file is. */
+function isScript(path: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return false;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return false;
+    const head = Buffer.alloc(2);
+    return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The binary behind a known launcher script, or the executable itself. */
+function behindLauncher(path: string, binaries: Readonly<Record<string, readonly string[]>>): string {
+  const known = binaries[basename(path)];
+  if (!known || !isScript(path)) return path;
+  return known.find(isExecutable) ?? path;
+}
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, binaries = LAUNCHER_BINARIES): string {
   const configured = env[BROWSER_SETTING_ENV]?.trim();
   if (configured) {
     if (isExecutable(configured)) return configured;
@@ -23,7 +61,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     for (const name of CANDIDATES) {
       const path = join(dir, name);
-      if (isExecutable(path)) return path;
+      if (isExecutable(path)) return behindLauncher(path, binaries);
     }
   }
   throw new Error(
