@@ -5,7 +5,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
 import { writeFileAtomicSync } from '../../atomic-write.js';
 import { Emitter } from '../emitter.js';
@@ -226,15 +226,37 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const context = await this.launch();
     this.context = context;
     this.spareStartPage = context.pages()[0] ?? null;
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser connection has no browser');
 
-    await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      await route.fulfill(await this.serveAppRequest(route.request().url())).catch(() => undefined);
-    });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone());
-    await this.watchBrowserTargets(context);
+    const session = await browser.newBrowserCDPSession();
+    await Promise.all([this.serveAppOrigin(session), this.watchBrowserTargets(session)]);
 
     this.appEvents.emit('ready');
+  }
+
+  /**
+   * Answers every request for the app's origin, from any page or worker of the
+   * browser, with the app's files. The browser's own session sees a request
+   * the moment it is made: the driver's routing would hold it until the
+   * page's main thread has reported it, which a busy page does late (the
+   * first tool's files waited 50-80 ms behind the start of the page's script).
+   */
+  private async serveAppOrigin(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', ({ requestId, request }) => {
+      void (async () => {
+        const response = await this.serveAppRequest(request.url);
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
+          body: Buffer.from(response.body).toString('base64'),
+        });
+      })().catch(() => session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined));
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] });
   }
 
   /**
@@ -245,10 +267,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
    * `onNewPage`, which hands their address on. A window whose page is gone is
    * reported gone even when the driver no longer follows that page.
    */
-  private async watchBrowserTargets(context: BrowserContext): Promise<void> {
-    const browser = context.browser();
-    if (!browser) return;
-    const session = await browser.newBrowserCDPSession();
+  private async watchBrowserTargets(session: CDPSession): Promise<void> {
     const { targetInfos } = await session.send('Target.getTargets');
     const ownContext = targetInfos.find((t) => t.type === 'page')?.browserContextId;
     // Discovery reports the pages that exist already too: the app window is one.
@@ -425,7 +444,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   }
 
   /** Answers a request of a window's page on the app's own origin. */
-  async serveAppRequest(url: string): Promise<AppFileResponse> {
+  private async serveAppRequest(url: string): Promise<AppFileResponse> {
     const { appRoot, telegramApi } = this.options;
     // The window takes its icon from the page's favicon.
     if (new URL(url).pathname === '/favicon.ico') {

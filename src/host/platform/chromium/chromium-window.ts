@@ -14,7 +14,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../types.js';
-import { APP_ORIGIN, type AppFileResponse } from './app-files.js';
+import { APP_ORIGIN } from './app-files.js';
 import type { OwnerPlacement } from './embedded-view.js';
 
 export interface BridgeScripts {
@@ -27,8 +27,6 @@ export interface WindowHost {
   serveRequest(win: ChromiumWindow, message: Extract<BridgeOutbound, { type: 'request' }>): Promise<BridgeInbound>;
   onGone(win: ChromiumWindow): void;
   openDevTools(targetId: string): Promise<void>;
-  /** Answers a request of the page on the app's own origin. */
-  serveAppRequest(url: string): Promise<AppFileResponse>;
 }
 
 interface ContextInfo {
@@ -247,10 +245,11 @@ export class ChromiumWindow implements PlatformWindow {
   // ---------------------------------------------------------------- a crashed page
   //
   // The driver gives a page up for good once its renderer crashed or was
-  // killed: it neither serves the app's files to it nor reports its dialogs
-  // any more. The protocol still starts a new renderer for the same window,
-  // so from the first crash on this window loads, answers its close guard and
-  // closes over its own session.
+  // killed: it neither loads it nor reports its dialogs any more. The protocol
+  // still starts a new renderer for the same window, so from the first crash
+  // on this window loads, answers its close guard and closes over its own
+  // session. The app's files reach it as they reach every page, from the
+  // browser's session.
 
   private crashed = false;
 
@@ -259,7 +258,6 @@ export class ChromiumWindow implements PlatformWindow {
     this.bridgeContextId = null;
     if (!this.crashed) {
       this.crashed = true;
-      this.serveAppFilesItself();
       this.session.on('Page.javascriptDialogOpening', ({ type }) => {
         void this.answerDialog(type).then((accept) =>
           this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined),
@@ -267,21 +265,6 @@ export class ChromiumWindow implements PlatformWindow {
       });
     }
     if (!this.destroyed) this.events.emit('page-crashed');
-  }
-
-  private serveAppFilesItself(): void {
-    this.session.on('Fetch.requestPaused', ({ requestId, request }) => {
-      void (async () => {
-        const response = await this.host.serveAppRequest(request.url);
-        await this.session.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: response.status,
-          responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-          body: Buffer.from(response.body).toString('base64'),
-        });
-      })().catch(() => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined));
-    });
-    void this.session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }).catch(() => undefined);
   }
 
   /** Loads a page over the window's own session; a crashed page's new renderer starts paused for the driver. */

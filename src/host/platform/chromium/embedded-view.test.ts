@@ -433,7 +433,6 @@ describe('embedded view: placement', () => {
       serveRequest: async () => ({ type: 'push' as const, channel: 'faucet:status' as const, payload: null }),
       onGone: () => undefined,
       openDevTools: async () => undefined,
-      serveAppRequest: async () => ({ status: 404, headers: {}, body: '' }),
     };
     const win = new ChromiumWindow(page, session, options, { bridgeWorld: '', pageWorld: '' }, hostStub);
     await page.setContent('<body style="margin:0"><div id="slot" style="position:absolute;left:37.5px;top:121px;width:640px;height:300px"></div></body>');
