@@ -115,7 +115,7 @@ export class ChromiumWindow implements PlatformWindow {
     // The target id first: the handlers above need it for the events that enabling brings.
     this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     // The rest goes out at once: the browser takes a session's commands in order.
-    const [{ windowId }] = await Promise.all([
+    const [{ windowId, bounds }] = await Promise.all([
       session.send('Browser.getWindowForTarget'),
       session.send('Inspector.enable'),
       session.send('Page.enable'),
@@ -131,7 +131,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.applyBackground(this.options.backgroundColor),
     ]);
     this.windowId = windowId;
-    this.maximizedState = (await this.windowState()) === 'maximized';
+    this.maximizedState = bounds.windowState === 'maximized';
   }
 
   /** The main frame's id is the page target's id. */
