@@ -1,4 +1,5 @@
 // The UI page: built from src/renderer into out/renderer.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -64,22 +65,52 @@ export function kitStylesUnderOurs(): Plugin {
 }
 
 /**
- * Moves the document's stylesheet links ahead of its first module script. The
- * host answers the page's requests one after another; the frame the document
- * draws needs only the stylesheet, so it is asked for, and sent, first.
+ * The page document draws the window's frame by itself: its stylesheets and its
+ * theme script are written into it, so the first paint waits for no other
+ * file. Each file the document asked for took 20-25 ms to arrive through the
+ * host, and the frame waited for the last of them.
  */
-export function stylesheetsFirst(html: string): string {
-  const links = html.match(/^[ \t]*<link rel="stylesheet"[^>]*>\n/gm) ?? [];
-  const rest = links.reduce((text, link) => text.replace(link, ''), html);
-  const script = /^[ \t]*<script type="module"/m.exec(rest);
-  return script ? rest.slice(0, script.index) + links.join('') + rest.slice(script.index) : html;
+const THEME_SCRIPT_TAG = '<script src="/theme-boot.js"></script>';
+const THEME_SCRIPT = fileURLToPath(new URL('./src/renderer/theme-boot.js', import.meta.url));
+const SCRIPT_POLICY = /script-src 'self'/;
+
+/** The theme script, inline, with its hash in the document's script policy: it admits that one inline script and no other. */
+export function inlineThemeScript(html: string, script: string): string {
+  if (!html.includes(THEME_SCRIPT_TAG) || !SCRIPT_POLICY.test(html)) {
+    throw new Error('the page document lost its theme script tag or its script policy');
+  }
+  const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+  return html.replace(SCRIPT_POLICY, `script-src 'self' 'sha256-${hash}'`).replace(THEME_SCRIPT_TAG, () => `<script>${script}</script>`);
 }
 
-const stylesheetsFirstInBuild: Plugin = {
-  name: 'quillbox-stylesheets-first',
-  apply: 'build',
-  transformIndexHtml: { order: 'post', handler: stylesheetsFirst },
-};
+/** Each stylesheet link of the built document, replaced by the stylesheet's text (`read` gives it by the link's path). */
+export function inlineStylesheets(html: string, read: (path: string) => string | undefined): string {
+  return html.replace(/^([ \t]*)<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>$/gm, (link, indent: string, path: string) => {
+    const css = read(path);
+    if (css === undefined || /<\/style/i.test(css)) throw new Error(`the stylesheet ${path} cannot be written into the page document`);
+    return `${indent}<style>${css}</style>`;
+  });
+}
+
+const selfContainedDocument: Plugin[] = [
+  {
+    name: 'quillbox-inline-theme-script',
+    transformIndexHtml: { order: 'pre', handler: (html) => inlineThemeScript(html, readFileSync(THEME_SCRIPT, 'utf8')) },
+  },
+  {
+    name: 'quillbox-inline-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) =>
+        inlineStylesheets(html, (path) => {
+          const asset = bundle?.[path];
+          if (asset?.type !== 'asset') return undefined;
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        }),
+    },
+  },
+];
 
 /** The plugins that compile page code, for the build and for the unit tests alike. */
 export function pagePlugins(): Plugin[] {
@@ -95,7 +126,7 @@ export function pagePlugins(): Plugin[] {
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [...pagePlugins(), fillDocumentOnDevServer, stylesheetsFirstInBuild],
+  plugins: [...pagePlugins(), ...selfContainedDocument, fillDocumentOnDevServer],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
   },

@@ -76,6 +76,34 @@ describe('workbench frame', () => {
     expect(drawn).toEqual(mounted);
   });
 
+  it('the served document needs no other file for its first paint', async () => {
+    const served = await app.page.evaluate(async () => (await fetch('/index.html')).text());
+    expect(served).toContain('<style>');
+    // Stylesheet links and classic scripts with a source would each hold the paint until they arrive.
+    expect(served).not.toMatch(/<link rel="stylesheet"|<script(?![^>]*type="module")[^>]*\ssrc=/);
+  });
+
+  it("the document's theme script runs under the document's own script policy", async () => {
+    const darkInFrame = await app.page.evaluate(async () => {
+      // The served policy and theme script only: the frame must not start a second app.
+      const served = await (await fetch('/index.html')).text();
+      const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/.exec(served)![0];
+      const script = /<script>[\s\S]*?<\/script>/.exec(served)![0];
+      localStorage.setItem('theme', 'light');
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-same-origin allow-scripts');
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      frame.srcdoc = `<!doctype html><html class="dark"><head>${policy}</head><body>${script}</body></html>`;
+      document.body.append(frame);
+      await loaded;
+      const dark = frame.contentDocument!.documentElement.classList.contains('dark');
+      frame.remove();
+      localStorage.removeItem('theme');
+      return dark;
+    });
+    expect(darkInFrame).toBe(false);
+  });
+
   it('the sidebar lists every tool under its category label, in registry order', async () => {
     const listed = await app.page.evaluate(() =>
       [...document.querySelectorAll('.sidebar__group')].map((g) => ({

@@ -9,7 +9,7 @@ import { useThemeStore } from './stores/theme';
 
 const rendererDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pageDocument = readFileSync(join(rendererDir, 'index.html'), 'utf8');
-const themeBoot = readFileSync(join(rendererDir, 'public', 'theme-boot.js'), 'utf8');
+const themeBoot = readFileSync(join(rendererDir, 'theme-boot.js'), 'utf8');
 
 /** The frame that the page document draws inside #app before the app mounts. */
 function documentFrame(): string {
