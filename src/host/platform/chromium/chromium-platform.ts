@@ -443,7 +443,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.facades.get(win)?.()?.nativeHandle;
   }
 
-  /** Answers a request of a window's page on the app's own origin. */
+  /** Answers a request on the app's own origin, of any page or worker. */
   private async serveAppRequest(url: string): Promise<AppFileResponse> {
     const { appRoot, telegramApi } = this.options;
     // The window takes its icon from the page's favicon.

@@ -3,8 +3,9 @@
 // it starts is run directly: the script only adds the distribution's own flags
 // for a user's browser (extensions, keys of Google services, none of which the
 // app window uses) and took about 100 ms of every start of the app.
-import { accessSync, closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
+import { readRegularFileStartSync } from '../../regular-file.js';
 
 export const BROWSER_SETTING_ENV = 'QUILLBOX_CHROMIUM_PATH';
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -26,24 +27,8 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Whether the file is a script (starts with #!). Only its first two bytes are read, and nothing but a regular file is. */
-function isScript(path: string): boolean {
-  let fd: number;
-  try {
-    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    return false;
-  }
-  try {
-    if (!fstatSync(fd).isFile()) return false;
-    const head = Buffer.alloc(2);
-    return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
-  } catch {
-    return false;
-  } finally {
-    closeSync(fd);
-  }
-}
+/** Whether the file is a script (starts with #!): only its first two bytes are read, and only from a regular file. */
+const isScript = (path: string): boolean => readRegularFileStartSync(path, 2)?.toString('latin1') === '#!';
 
 /** The binary behind a known launcher script, or the executable itself. */
 function behindLauncher(path: string, binaries: Readonly<Record<string, readonly string[]>>): string {
