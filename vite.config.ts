@@ -85,7 +85,7 @@ export function inlineThemeScript(html: string, script: string): string {
 
 /** Each stylesheet link of the built document, replaced by the stylesheet's text (`read` gives it by the link's path). */
 export function inlineStylesheets(html: string, read: (path: string) => string | undefined): string {
-  return html.replace(/^([ \t]*)<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>$/gm, (link, indent: string, path: string) => {
+  return html.replace(/^([ \t]*)<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>$/gm, (_link, indent: string, path: string) => {
     const css = read(path);
     if (css === undefined || /<\/style/i.test(css)) throw new Error(`the stylesheet ${path} cannot be written into the page document`);
     return `${indent}<style>${css}</style>`;
