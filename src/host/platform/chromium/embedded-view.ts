@@ -3,9 +3,10 @@
 // app page's), shown as a borderless window laid over the owner window's page. It
 // follows the owner when it moves, hides while the owner is minimized, refuses new
 // windows and every permission, and never gets the bridge.
-import { existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, symlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { writeFileAtomicSync } from '../../atomic-write.js';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
@@ -196,7 +197,8 @@ function refusingOpeners(profileDir: string): string {
     const path = join(dir, name);
     if (lstatSync(path, { throwIfNoEntry: false })) continue;
     if (refuse) symlinkSync(refuse, path);
-    else writeFileSync(path, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+    // Whole or not at all: an opener cut short would stay, as it is never written again.
+    else writeFileAtomicSync(path, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   }
   return dir;
 }
