@@ -1,12 +1,13 @@
 // The Telegram chat-ID page in the built app, talking to a loopback stand-in of
 // the Bot API: a bad token, a good one, a webhook in the way, chats of every
-// type as they arrive, a conflict, the stop, and where the token never goes.
+// type as they arrive, a conflict, the stop, leaving the page mid-call, and
+// where the token never goes.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from '../support/app';
+import { launchApp, sleep, type RunningApp } from '../support/app';
 import { clearToasts } from '../support/toasts';
 import { OTHER_POLLER_CONFLICT, startTelegramStandIn, type TelegramStandIn } from '../support/telegram-stand-in';
 
@@ -44,6 +45,7 @@ const text = (id: string) => byTestId(id).innerText();
 const lineText = async (id: string) => (await text(id)).replace(/\s+/g, ' ').trim();
 const toastShown = (message: string) => app.page.locator('.el-message', { hasText: message }).first().waitFor();
 const polls = () => standIn.requests('getUpdates').length;
+const toasts = () => app.page.locator('.el-message').allInnerTexts();
 const buttons = async () =>
   Object.fromEntries(
     await Promise.all(['tg-query', 'tg-start', 'tg-stop', 'tg-clear-token'].map(async (id) => [id, await byTestId(id).isEnabled()])),
@@ -249,6 +251,30 @@ describe('Telegram chat-ID page', () => {
     expect(await byTestId('tg-token').inputValue()).toBe('');
     expect([await text('tg-status-tag'), await text('tg-status'), await text('tg-count')]).toEqual(['IDLE', 'READY', '捕获列表 (0)']);
     expect(polls()).toBe(pollsAfterLeaving);
+  });
+
+  it('leaving the page during a slow check or webhook lookup: no toast on the next page, and no request after', async () => {
+    await clearToasts(app.page);
+    standIn.scriptNext(GOOD, 'getMe', { status: 401, body: { ok: false, error_code: 401, description: 'Unauthorized' }, delayMs: 1500 });
+    await byTestId('tg-token').fill(GOOD);
+    await byTestId('tg-query').click();
+    await expect.poll(() => standIn.requests('getMe').at(-1)?.token).toBe(GOOD);
+    await openTool('password-generator');
+    await sleep(2000);
+    expect(await toasts()).toEqual([]);
+
+    await openTool('tg-chat-id');
+    standIn.scriptNext(GOOD, 'getWebhookInfo', { status: 200, body: { ok: true, result: { url: '' } }, delayMs: 1500 });
+    await byTestId('tg-token').fill(GOOD);
+    await byTestId('tg-start').click();
+    await expect.poll(() => standIn.requests().at(-1)?.method).toBe('getWebhookInfo');
+    await openTool('password-generator');
+    const requestsAfterLeaving = standIn.requests().length;
+    await sleep(2500);
+    expect(standIn.requests().slice(requestsAfterLeaving).map((r) => r.method)).toEqual([]);
+    expect(standIn.waitingPolls(GOOD)).toBe(0);
+    expect(await toasts()).toEqual([]);
+    await openTool('tg-chat-id');
   });
 
   it('the token is in no page storage, no output of the host and no file of the profile', async () => {

@@ -16,8 +16,8 @@ export interface StandInUser {
   can_read_all_group_messages?: boolean;
 }
 
-/** A reply the test sets for the next call of one method: a status and a body, or no answer at all. */
-export type ScriptedReply = { status: number; body: unknown } | { status: number; raw: string } | { stall: true };
+/** A reply the test sets for the next call of one method: a status and a body (sent late, if asked), or no answer at all. */
+export type ScriptedReply = { status: number; body: unknown; delayMs?: number } | { status: number; raw: string } | { stall: true };
 
 export interface RecordedRequest {
   token: string;
@@ -129,7 +129,9 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
         res.writeHead(script.status, { ...cors, 'content-type': 'text/html' });
         return void res.end(script.raw);
       }
-      return send(res, script.status, script.body);
+      if (script.delayMs === undefined) return send(res, script.status, script.body);
+      const timer = setTimeout(() => send(res, script.status, script.body), script.delayMs);
+      return void res.on('close', () => clearTimeout(timer));
     }
 
     const bot = bots.get(token);

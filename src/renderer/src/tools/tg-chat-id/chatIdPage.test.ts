@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, nextTick, ref } from 'vue';
+import { computed, effectScope, nextTick, ref } from 'vue';
 import { TgApiError, type BotApi } from './botApi';
 import {
   botLine,
@@ -28,9 +28,9 @@ function deferred<T>() {
 
 function setUp() {
   const api = {
-    getMe: vi.fn(async (_token: string) => BOT),
-    getWebhookInfo: vi.fn(async (_token: string) => ({ url: '' })),
-    deleteWebhook: vi.fn(async (_token: string) => true as unknown),
+    getMe: vi.fn(async (_token: string, _signal?: AbortSignal) => BOT),
+    getWebhookInfo: vi.fn(async (_token: string, _signal?: AbortSignal) => ({ url: '' })),
+    deleteWebhook: vi.fn(async (_token: string, _signal?: AbortSignal) => true as unknown),
   };
   const running = ref(false);
   const poller = { isRunning: computed(() => running.value), start: vi.fn(async (_token: string) => undefined) };
@@ -39,8 +39,10 @@ function setUp() {
     error: vi.fn<(text: string) => void>(),
     confirmWebhookDeletion: vi.fn(async (_url: string) => true),
   } satisfies PageFeedback;
-  const page = useChatIdPage(api as unknown as BotApi, poller as unknown as Poller, feedback);
-  return { api, poller, running, feedback, page };
+  // The page's own scope: stopping it is the page going away.
+  const scope = effectScope();
+  const page = scope.run(() => useChatIdPage(api as unknown as BotApi, poller as unknown as Poller, feedback))!;
+  return { api, poller, running, feedback, page, leave: () => scope.stop() };
 }
 
 describe('the chat-ID page', () => {
@@ -62,7 +64,7 @@ describe('the chat-ID page', () => {
     const pending = t.page.onQuery();
     expect(t.page.queryLoading.value).toBe(true);
     await pending;
-    expect(t.api.getMe).toHaveBeenCalledWith(TOKEN);
+    expect(t.api.getMe).toHaveBeenCalledWith(TOKEN, expect.any(AbortSignal));
     expect(t.page.botInfo.value).toEqual(BOT);
     expect(t.feedback.success).toHaveBeenCalledWith('已连接 @quill_bot');
     expect(t.page.queryLoading.value).toBe(false);
@@ -103,10 +105,10 @@ describe('the chat-ID page', () => {
   it('a start without a check checks first, quietly, then looks for a webhook and starts with the trimmed token', async () => {
     t.page.token.value = ` ${TOKEN} `;
     await t.page.onStart();
-    expect(t.api.getMe).toHaveBeenCalledWith(TOKEN);
+    expect(t.api.getMe).toHaveBeenCalledWith(TOKEN, expect.any(AbortSignal));
     expect(t.page.botInfo.value).toEqual(BOT);
     expect(t.feedback.success).not.toHaveBeenCalled();
-    expect(t.api.getWebhookInfo).toHaveBeenCalledWith(TOKEN);
+    expect(t.api.getWebhookInfo).toHaveBeenCalledWith(TOKEN, expect.any(AbortSignal));
     expect(t.poller.start).toHaveBeenCalledWith(TOKEN);
   });
 
@@ -168,6 +170,48 @@ describe('the chat-ID page', () => {
     expect(t.api.getMe).toHaveBeenCalledTimes(1);
     expect(t.poller.start).not.toHaveBeenCalled();
     expect(t.page.starting.value).toBe(false);
+  });
+
+  it.each([
+    ['the token was edited', (t: ReturnType<typeof setUp>) => void (t.page.token.value = `${TOKEN}x`)],
+    ['the page went', (t: ReturnType<typeof setUp>) => t.leave()],
+  ])('a webhook question answered after %s deletes nothing and starts nothing', async (_, meanwhile) => {
+    const answer = deferred<boolean>();
+    t.api.getWebhookInfo.mockResolvedValueOnce({ url: 'https://hook.example/x' });
+    t.feedback.confirmWebhookDeletion.mockReturnValueOnce(answer.promise);
+    t.page.token.value = TOKEN;
+    const pending = t.page.onStart();
+    await vi.waitFor(() => expect(t.feedback.confirmWebhookDeletion).toHaveBeenCalled());
+    meanwhile(t);
+    answer.resolve(true);
+    await pending;
+    expect(t.api.deleteWebhook).not.toHaveBeenCalled();
+    expect(t.feedback.success).not.toHaveBeenCalled();
+    expect(t.poller.start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the check', 'onQuery', 'getMe'],
+    ['the check inside a start', 'onStart', 'getMe'],
+    ['the webhook lookup', 'onStart', 'getWebhookInfo'],
+  ] as const)('leaving the page cancels %s, which then shows nothing and starts nothing', async (_, handler, method) => {
+    let signal: AbortSignal | undefined;
+    // The call waits for an answer that never comes, and fails when it is cancelled.
+    (t.api[method] as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      (_token: string, given?: AbortSignal) =>
+        new Promise((_resolve, reject) => {
+          signal = given;
+          given?.addEventListener('abort', () => reject(given.reason), { once: true });
+        }),
+    );
+    t.page.token.value = TOKEN;
+    const pending = t.page[handler]();
+    await vi.waitFor(() => expect(t.api[method]).toHaveBeenCalled());
+    t.leave();
+    expect(signal?.aborted).toBe(true);
+    await pending;
+    expect([...t.feedback.success.mock.calls, ...t.feedback.error.mock.calls]).toEqual([]);
+    expect(t.poller.start).not.toHaveBeenCalled();
   });
 });
 

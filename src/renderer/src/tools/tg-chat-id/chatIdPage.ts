@@ -1,6 +1,8 @@
 // State and handlers of the chat-ID page: the token lives here, in memory only,
-// and the bot record always belongs to the token text in the field.
-import { computed, ref, watch } from 'vue';
+// and the bot record always belongs to the token text in the field. The page's
+// calls end with it: one answered after the page has gone shows nothing and
+// starts nothing.
+import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import { agoText } from '@/shared/time';
 import { EXAMPLE_TOKEN, isValidTokenFormat, trimToken, type BotApi } from './botApi';
 import type { Poller, PollerStatus, TgChatRow } from './poller';
@@ -66,6 +68,11 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
   // A bot record is the record of the token it was fetched with: any edit drops it.
   watch(token, () => (botInfo.value = null), { flush: 'sync' });
   const unchanged = (asked: string) => trimToken(token.value) === asked;
+  // Cancels the page's calls in flight when it goes.
+  const page = new AbortController();
+  if (getCurrentScope()) onScopeDispose(() => page.abort());
+  /** Whether an answer to `asked` still belongs here: the page is there and the token unchanged. */
+  const current = (asked: string) => !page.signal.aborted && unchanged(asked);
 
   async function onQuery(): Promise<void> {
     if (!tokenFormatOk.value) {
@@ -76,12 +83,12 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
     queryLoading.value = true;
     botInfo.value = null;
     try {
-      const bot = await api.getMe(asked);
-      if (!unchanged(asked)) return;
+      const bot = await api.getMe(asked, page.signal);
+      if (!current(asked)) return;
       botInfo.value = bot;
       feedback.success(connectedText(bot));
     } catch (error) {
-      if (unchanged(asked)) feedback.error(`查询失败：${messageOf(error)}`);
+      if (current(asked)) feedback.error(`查询失败：${messageOf(error)}`);
     } finally {
       queryLoading.value = false;
     }
@@ -89,14 +96,17 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
 
   async function ensureNoWebhook(asked: string): Promise<boolean> {
     try {
-      const { url } = await api.getWebhookInfo(asked);
+      const { url } = await api.getWebhookInfo(asked, page.signal);
+      if (!current(asked)) return false;
       if (url === '') return true;
-      if (!(await feedback.confirmWebhookDeletion(url))) return false;
-      await api.deleteWebhook(asked);
+      // The question was about the bot of this token, on this page.
+      if (!(await feedback.confirmWebhookDeletion(url)) || !current(asked)) return false;
+      await api.deleteWebhook(asked, page.signal);
+      if (!current(asked)) return false;
       feedback.success('webhook 已删除');
       return true;
     } catch (error) {
-      feedback.error(`webhook 检查失败：${messageOf(error)}`);
+      if (current(asked)) feedback.error(`webhook 检查失败：${messageOf(error)}`);
       return false;
     }
   }
@@ -109,20 +119,21 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
       if (!botInfo.value) {
         queryLoading.value = true;
         try {
-          const bot = await api.getMe(asked);
-          if (!unchanged(asked)) return;
+          const bot = await api.getMe(asked, page.signal);
+          if (!current(asked)) return;
           botInfo.value = bot;
         } catch (error) {
-          if (unchanged(asked)) feedback.error(`Token 校验失败：${messageOf(error)}`);
+          if (current(asked)) feedback.error(`Token 校验失败：${messageOf(error)}`);
           return;
         } finally {
           queryLoading.value = false;
         }
       }
-      if (!(await ensureNoWebhook(asked)) || !unchanged(asked)) return;
+      if (!(await ensureNoWebhook(asked))) return;
     } finally {
       starting.value = false;
     }
+    // The poller too refuses a start once its page has gone.
     await poller.start(asked);
   }
 

@@ -181,6 +181,17 @@ describe('the poller', () => {
     expect(pagePoller.statusText.value).toBe(STOPPED_TEXT);
     loop = Promise.resolve();
   });
+
+  it('a start that comes after its page has gone starts nothing', async () => {
+    const own = effectScope();
+    const pagePoller = own.run(() => usePoller(api))!;
+    // The page's token check was still under way when the page went.
+    own.stop();
+    loop = pagePoller.start('1234:token');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getUpdates).not.toHaveBeenCalled();
+    expect([pagePoller.status.value, pagePoller.statusText.value, pagePoller.isRunning.value]).toEqual(['idle', 'READY', false]);
+  });
 });
 
 describe('sleep', () => {

@@ -40,7 +40,7 @@ export interface Poller {
   rows: readonly TgChatRow[];
   /** True from a start until that loop has ended, back-off waits included. */
   isRunning: ComputedRef<boolean>;
-  /** Runs the loop with the trimmed token; completes when it has ended. Does nothing while one runs. */
+  /** Runs the loop with the trimmed token; completes when it has ended. Does nothing while one runs, or once its page has gone. */
   start(token: string): Promise<void>;
   stop(): void;
   clear(): void;
@@ -89,6 +89,7 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
   const byId = new Map<number, TgChatRow>();
   const running = ref(false);
   let stopRequested = false;
+  let disposed = false;
   let handle: AbortController | null = null;
 
   const show = (next: PollerStatus, text: string) => {
@@ -115,7 +116,8 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
   }
 
   async function start(token: string): Promise<void> {
-    if (running.value) return;
+    // A start prepared before its page went (a token check, a webhook question) starts nothing.
+    if (running.value || disposed) return;
     stopRequested = false;
     const controller = new AbortController();
     handle = controller;
@@ -175,7 +177,12 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
     byId.clear();
   }
 
-  if (getCurrentScope()) onScopeDispose(stop);
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      stop();
+    });
+  }
 
   return { status, statusText, rows, isRunning: computed(() => running.value), start, stop, clear };
 }
