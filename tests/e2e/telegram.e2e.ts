@@ -1,7 +1,7 @@
 // The Telegram chat-ID page in the built app, talking to a loopback stand-in of
 // the Bot API: a bad token, a good one, a webhook in the way, chats of every
-// type as they arrive, a conflict, the stop, leaving the page mid-call, and
-// where the token never goes.
+// type as they arrive, a conflict, the stop, ids past 2^53, leaving the page
+// mid-call, and where the token never goes.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -15,6 +15,9 @@ import { OTHER_POLLER_CONFLICT, startTelegramStandIn, type TelegramStandIn } fro
 const SECRET = 'AAHqu1llB0xSecretPartOfTheToken_-9';
 const GOOD = `700001:${SECRET}`;
 const UNKNOWN = `700002:${SECRET}`;
+/** A bot whose update ids, and the chats that write to it, lie past 2^53. */
+const BIG = `700003:${SECRET}`;
+const BIG_ID = -9007199254740993n;
 const WEBHOOK = 'https://hook.example/quill';
 const BOT = { id: 700001, is_bot: true, first_name: 'Quill', username: 'quill_test_bot', can_join_groups: true, can_read_all_group_messages: false };
 
@@ -32,6 +35,7 @@ let app: RunningApp;
 beforeAll(async () => {
   standIn = await startTelegramStandIn();
   standIn.addBot(GOOD, BOT, { webhookUrl: WEBHOOK });
+  standIn.addBot(BIG, { ...BOT, id: 700003 }, { firstUpdateId: 2n ** 53n + 1n });
   app = await launchApp({ env: { QUILLBOX_TELEGRAM_API: standIn.root } });
 });
 afterAll(async () => {
@@ -238,6 +242,38 @@ describe('Telegram chat-ID page', () => {
     await byTestId('tg-clear-token').click();
     expect(await byTestId('tg-token').inputValue()).toBe('');
     expect(await byTestId('tg-bot').count()).toBe(0);
+  });
+
+  it('ids past 2^53 are shown and copied to the last digit, two of them keep a row each, and update ids past 2^53 move the offset on', async () => {
+    await byTestId('tg-token').fill(BIG);
+    await byTestId('tg-start').click();
+    await expect.poll(() => text('tg-status-tag')).toBe('LIVE');
+    // The two ids share one nearest number: read as numbers they were one row.
+    standIn.pushUpdate(BIG, { message: { chat: { id: BIG_ID, type: 'supergroup', title: 'Past' }, from: { id: 2n ** 60n, first_name: 'Max' } } });
+    standIn.pushUpdate(BIG, { message: { chat: { id: BIG_ID + 1n, type: 'supergroup', title: 'Edge' } } });
+    await expect
+      .poll(tableRows)
+      .toEqual([
+        ['supergroup', '-9007199254740992', 'Edge', '', AGE],
+        ['supergroup', '-9007199254740993', 'Past', 'Max', AGE],
+      ]);
+    await app.page.locator('[data-testid=tg-rows] .el-table__body tr').nth(1).getByTestId('tg-copy').click();
+    await toastShown('已复制 -9007199254740993');
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('-9007199254740993');
+
+    // Each batch confirmed its updates exactly: the next poll waits for new ones.
+    await expect.poll(() => standIn.waitingPolls(BIG)).toBe(1);
+    const offsets = standIn
+      .requests('getUpdates')
+      .filter((r) => r.token === BIG)
+      .map((r) => new URLSearchParams(r.query).get('offset'));
+    expect(offsets[0]).toBe('0');
+    expect(offsets.at(-1)).toBe('9007199254740995');
+    expect(offsets.length).toBeLessThanOrEqual(3);
+    await byTestId('tg-stop').click();
+    await expect.poll(() => text('tg-status')).toBe('STOPPED');
+    await byTestId('tg-clear-rows').click();
+    await byTestId('tg-clear-token').click();
   });
 
   it('leaving the page ends the long poll and forgets everything', async () => {

@@ -1,13 +1,15 @@
 // A loopback stand-in of the Telegram Bot API: node:http on 127.0.0.1 with a
 // random port. Bots are added by the test; getMe, getWebhookInfo, deleteWebhook
 // and getUpdates (long polling with offsets) behave as the real API does, and a
-// test can script any other reply, or a connection that never answers. It
-// answers CORS preflights, so a page of another origin may call it.
+// test can script any other reply, a late one, or a connection that never
+// answers. Ids may be bigints: they are written as plain integers, as the API
+// writes ids past 2^53. It answers CORS preflights, so a page of another origin
+// may call it.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface StandInUser {
-  id: number;
+  id: number | bigint;
   is_bot?: boolean;
   first_name?: string;
   last_name?: string;
@@ -31,11 +33,12 @@ export interface TelegramStandIn {
   /** The root address to give the client ("http://127.0.0.1:PORT/"). */
   root: string;
   origin: string;
-  addBot(token: string, me: StandInUser, options?: { webhookUrl?: string }): void;
+  /** `firstUpdateId` is the id of the bot's first update (1000 unless given). */
+  addBot(token: string, me: StandInUser, options?: { webhookUrl?: string; firstUpdateId?: bigint }): void;
   setWebhook(token: string, url: string): void;
   webhookUrl(token: string): string;
   /** Queues an update (its update_id is given here, counting up) and answers a waiting long poll. */
-  pushUpdate(token: string, update: Record<string, unknown>): number;
+  pushUpdate(token: string, update: Record<string, unknown>): bigint;
   /** The next call of `method` with `token` gets this reply instead of the usual one. */
   scriptNext(token: string, method: string, reply: ScriptedReply): void;
   /** Long polls of this bot held open right now. */
@@ -49,19 +52,27 @@ export const WEBHOOK_CONFLICT = "Conflict: can't use getUpdates method while web
 
 interface HeldPoll {
   res: ServerResponse;
-  offset: number;
+  offset: bigint;
   timer: ReturnType<typeof setTimeout>;
 }
 
 interface BotState {
   me: StandInUser;
   webhookUrl: string;
-  queue: Array<{ update_id: number } & Record<string, unknown>>;
-  nextUpdateId: number;
+  queue: Array<{ update_id: bigint } & Record<string, unknown>>;
+  nextUpdateId: bigint;
   held: HeldPoll | null;
 }
 
 const refusal = (code: number, description: string) => ({ ok: false, error_code: code, description });
+
+const BIGINT_MARK = '__bigint__';
+/** JSON text with every bigint written as a plain integer. */
+const jsonText = (body: unknown) =>
+  JSON.stringify(body, (_, value: unknown) => (typeof value === 'bigint' ? `${BIGINT_MARK}${value}` : value)).replace(
+    new RegExp(`"${BIGINT_MARK}(-?\\d+)"`, 'g'),
+    '$1',
+  );
 
 export async function startTelegramStandIn(): Promise<TelegramStandIn> {
   const bots = new Map<string, BotState>();
@@ -72,10 +83,10 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
   const send = (res: ServerResponse, status: number, body: unknown) => {
     if (res.writableEnded || res.destroyed) return;
     res.writeHead(status, { ...cors, 'content-type': 'application/json', 'cache-control': 'no-store' });
-    res.end(JSON.stringify(body));
+    res.end(jsonText(body));
   };
 
-  const pendingOf = (bot: BotState, offset: number) => bot.queue.filter((u) => u.update_id >= offset);
+  const pendingOf = (bot: BotState, offset: bigint) => bot.queue.filter((u) => u.update_id >= offset);
 
   function release(bot: BotState, status: number, body: unknown): void {
     const held = bot.held;
@@ -87,10 +98,11 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
 
   function getUpdates(bot: BotState, query: URLSearchParams, res: ServerResponse): void {
     if (bot.webhookUrl !== '') return send(res, 409, refusal(409, WEBHOOK_CONFLICT));
-    const offset = Number.parseInt(query.get('offset') ?? '0', 10) || 0;
+    const offsetText = query.get('offset') ?? '0';
+    const offset = /^-?\d+$/.test(offsetText) ? BigInt(offsetText) : 0n;
     const timeoutSec = Number.parseInt(query.get('timeout') ?? '0', 10) || 0;
     // An offset confirms every update before it: they are never sent again.
-    if (offset > 0) bot.queue = bot.queue.filter((u) => u.update_id >= offset);
+    if (offset > 0n) bot.queue = bot.queue.filter((u) => u.update_id >= offset);
     // A newer poll ends the one held open, as the real API does.
     release(bot, 409, refusal(409, OTHER_POLLER_CONFLICT));
     const pending = pendingOf(bot, offset);
@@ -168,7 +180,7 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
     root: `${origin}/`,
     origin,
     addBot(token, me, options = {}) {
-      bots.set(token, { me, webhookUrl: options.webhookUrl ?? '', queue: [], nextUpdateId: 1000, held: null });
+      bots.set(token, { me, webhookUrl: options.webhookUrl ?? '', queue: [], nextUpdateId: options.firstUpdateId ?? 1000n, held: null });
     },
     setWebhook(token, url) {
       const bot = botOf(token);

@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 /** A bot of its own for each test, so that no queue or scripted reply leaks between tests. */
-function freshBot(options?: { webhookUrl?: string }): string {
+function freshBot(options?: { webhookUrl?: string; firstUpdateId?: bigint }): string {
   token = `${100000 + ++bots}:AAbbCCddEEffGGhhIIjj_-kk`;
   standIn.addBot(token, { ...ME, id: 100000 + bots }, options);
   return token;
@@ -65,7 +65,7 @@ describe('token form', () => {
 describe('the client', () => {
   it('calls getMe at the root, "bot", the token and the method, asking for no cached reply', async () => {
     freshBot();
-    expect(await api.getMe(token)).toEqual({ ...ME, id: 100000 + bots });
+    expect(await api.getMe(token)).toEqual({ ...ME, id: BigInt(100000 + bots) });
     const [request] = standIn.requests().filter((r) => r.token === token);
     expect(request).toMatchObject({ method: 'getMe', query: '' });
     expect(request!.headers).toMatchObject({ 'cache-control': 'no-cache', pragma: 'no-cache' });
@@ -77,6 +77,7 @@ describe('the client', () => {
       'offset=0&timeout=25&allowed_updates=%5B%22message%22%2C%22callback_query%22%5D',
     );
     expect(encodeQuery({ a: 'x y*-._~', b: null, c: undefined, d: false })).toBe('a=x+y*-._%7E&d=false');
+    expect(encodeQuery({ offset: 9007199254740995n })).toBe('offset=9007199254740995');
   });
 
   it('sends getUpdates with offset, time-out and the seven kinds, and deleteWebhook keeping pending updates', async () => {
@@ -85,7 +86,7 @@ describe('the client', () => {
     expect(await api.deleteWebhook(token)).toBe(true);
     expect(standIn.webhookUrl(token)).toBe('');
     standIn.pushUpdate(token, { message: { chat: { id: 1, type: 'private' } } });
-    const updates = await api.getUpdates(token, 0, 1);
+    const updates = await api.getUpdates(token, 0n, 1);
     expect(updates).toHaveLength(1);
     const sent = standIn.requests().filter((r) => r.token === token).map((r) => r.query);
     expect(sent).toEqual([
@@ -101,11 +102,11 @@ describe('the client', () => {
   it('a long poll waits for the next update; an offset confirms what came before', async () => {
     freshBot();
     const first = standIn.pushUpdate(token, { message: { chat: { id: 1, type: 'private' } } });
-    const waiting = api.getUpdates(token, first + 1, 5);
+    const waiting = api.getUpdates(token, first + 1n, 5);
     await expect.poll(() => standIn.waitingPolls(token)).toBe(1);
     const second = standIn.pushUpdate(token, { message: { chat: { id: 2, type: 'private' } } });
     expect((await waiting).map((u) => u.update_id)).toEqual([second]);
-    expect((await api.getUpdates(token, 0, 0)).map((u) => u.update_id)).toEqual([second]);
+    expect((await api.getUpdates(token, 0n, 0)).map((u) => u.update_id)).toEqual([second]);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('the client', () => {
 
   it.each([
     ['a short call: after its time-out', 'getMe', (signal?: AbortSignal) => api.getMe(token, signal), 300],
-    ['a long poll: after its poll time-out and the grace', 'getUpdates', (signal?: AbortSignal) => api.getUpdates(token, 0, 1, signal), 1300],
+    ['a long poll: after its poll time-out and the grace', 'getUpdates', (signal?: AbortSignal) => api.getUpdates(token, 0n, 1, signal), 1300],
   ])('%s, a call without an answer fails, also when the caller gave a signal', async (_, method, call, ms) => {
     freshBot();
     standIn.scriptNext(token, method, { stall: true });
@@ -185,7 +186,7 @@ describe('the poller over the client', () => {
     standIn.pushUpdate(token, { message: { chat: { id: 5, type: 'private', first_name: 'Eve' }, from: { id: 5, first_name: 'Eve' } } });
     await expect.poll(() => poller.rows.map((r) => r.name)).toEqual(['Eve']);
     await expect.poll(() => standIn.waitingPolls(token)).toBe(1);
-    const other = api.getUpdates(token, 0, 0);
+    const other = api.getUpdates(token, 0n, 0);
     await loop;
     await other;
     expect([poller.status.value, poller.statusText.value]).toEqual(['error', `HTTP 409：${OTHER_POLLER_CONFLICT}`]);
@@ -227,6 +228,22 @@ describe('the poller over the client', () => {
     expect(Date.now() - failedAt).toBeGreaterThanOrEqual(900);
     poller.stop();
     await loop;
+  });
+
+  it('an update whose id cannot be read comes back in every batch, and the polls keep their pause', async () => {
+    // Past 64 bits: no offset can confirm it, so the API answers each poll at once with it.
+    freshBot({ firstUpdateId: 2n ** 64n });
+    standIn.pushUpdate(token, { message: { chat: { id: 8, type: 'private', first_name: 'Zed' } } });
+    const poller = pollerFor();
+    const loop = poller.start(token);
+    await expect.poll(() => poller.rows.map((r) => r.name)).toEqual(['Zed']);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    poller.stop();
+    await loop;
+    const sent = standIn.requests('getUpdates').filter((r) => r.token === token);
+    // One poll each 200 ms back-off here, where nothing held them back they were hundreds.
+    expect(sent.length).toBeLessThanOrEqual(7);
+    expect(new Set(sent.map((r) => new URLSearchParams(r.query).get('offset')))).toEqual(new Set(['0']));
   });
 
   it('an invalid token stops the loop with the API\'s message', async () => {

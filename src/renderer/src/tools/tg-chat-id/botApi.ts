@@ -1,6 +1,7 @@
 // A small client of the Telegram Bot API, called from this page with the user's
 // bot token. The token is in every address, so no reply is cached, and it is
 // never put into an error message or a log.
+import { parseReply } from './exactIds';
 import { ALLOWED_UPDATES, type TgUpdate, type TgUser, type TgWebhookInfo } from './updates';
 
 /** After trimming: 4 to 12 digits, a colon, then 20 or more of A-Z a-z 0-9 _ -. */
@@ -70,7 +71,7 @@ export interface BotApi {
   getWebhookInfo(token: string, signal?: AbortSignal): Promise<TgWebhookInfo>;
   /** Removes the webhook and keeps the pending updates for the next getUpdates. */
   deleteWebhook(token: string, signal?: AbortSignal): Promise<unknown>;
-  getUpdates(token: string, offset: number, timeoutSec: number, signal?: AbortSignal): Promise<TgUpdate[]>;
+  getUpdates(token: string, offset: bigint, timeoutSec: number, signal?: AbortSignal): Promise<TgUpdate[]>;
 }
 
 /** The refusal fields of a reply envelope. */
@@ -82,12 +83,12 @@ interface Envelope {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
-/** Query text in the parameters' order: text as it is, anything else as compact JSON. */
+/** Query text in the parameters' order: text as it is, an integer as its digits, anything else as compact JSON. */
 export function encodeQuery(params: Record<string, unknown>): string {
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
-    query.append(name, typeof value === 'string' ? value : JSON.stringify(value));
+    query.append(name, typeof value === 'string' ? value : typeof value === 'bigint' ? value.toString() : JSON.stringify(value));
   }
   return query.toString();
 }
@@ -147,7 +148,7 @@ export function createBotApi(root: string | null, options: BotApiOptions = {}): 
     try {
       // A page cannot name its own User-Agent (Chromium drops it); the browser sends its own.
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store', credentials: 'omit' });
-      const body: unknown = JSON.parse(await readBody(response));
+      const body = parseReply(await readBody(response));
       const ok = response.status >= 200 && response.status <= 299;
       if (!ok || !isObject(body) || body.ok !== true) throw refusalOf(response.status, body);
       return body.result as T;
@@ -160,7 +161,7 @@ export function createBotApi(root: string | null, options: BotApiOptions = {}): 
   return {
     async getMe(token, signal) {
       const me = await callApi<unknown>(token, 'getMe', {}, { signal, timeoutMs: shortTimeoutMs });
-      if (!isObject(me) || typeof me.id !== 'number') throw new Error('getMe 的应答不是 Bot 信息');
+      if (!isObject(me) || typeof me.id !== 'bigint') throw new Error('getMe 的应答不是 Bot 信息');
       return me as unknown as TgUser;
     },
     async getWebhookInfo(token, signal) {

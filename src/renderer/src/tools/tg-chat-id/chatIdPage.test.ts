@@ -16,7 +16,7 @@ import type { Poller } from './poller';
 import type { TgUser } from './updates';
 
 const TOKEN = '123456:AAbbCCddEEffGGhhIIjj_-kk';
-const BOT: TgUser = { id: 123456, first_name: 'Quill', username: 'quill_bot' };
+const BOT: TgUser = { id: 123456n, first_name: 'Quill', username: 'quill_bot' };
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -219,8 +219,8 @@ describe('page texts', () => {
   it.each<[string, TgUser, string, { handle: string; details: string }]>([
     ['a full bot', { ...BOT, can_join_groups: true, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', details: 'Quill · 可加群 · 全文权限' }],
     ['a bot that may not join groups', { ...BOT, can_join_groups: false, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', details: 'Quill · 全文权限' }],
-    ['a bot without username', { id: 9, first_name: 'Nameless' }, '已连接 @Nameless', { handle: '@(未命名) · ID 9', details: 'Nameless ' }],
-    ['a bot with its id only', { id: 9 }, '已连接 @9', { handle: '@(未命名) · ID 9', details: ' ' }],
+    ['a bot without username', { id: 9n, first_name: 'Nameless' }, '已连接 @Nameless', { handle: '@(未命名) · ID 9', details: 'Nameless ' }],
+    ['a bot with its id only', { id: 9n }, '已连接 @9', { handle: '@(未命名) · ID 9', details: ' ' }],
   ])('%s', (_, bot, toast, line) => {
     expect(connectedText(bot)).toBe(toast);
     expect(botLine(bot)).toEqual(line);
@@ -245,10 +245,11 @@ describe('page texts', () => {
     expect(typeTagType(type)).toBe(tone);
   });
 
-  it('ages count whole seconds of both times; a copied id keeps its minus sign', () => {
-    const row = { chatId: -1001234567890, chatType: 'supergroup', name: '', lastSender: '', lastSeenMs: 1_000_999 };
+  it('ages count whole seconds of both times; a copied id keeps its minus sign and every digit', () => {
+    const row = { chatId: -1001234567890n, chatType: 'supergroup', name: '', lastSender: '', lastSeenMs: 1_000_999 };
     expect(rowAgo(row, 1_061_000)).toBe('1m 1s ago');
     expect(rowAgo(row, 1_000_000)).toBe('0s ago');
     expect(chatIdCopy(row.chatId)).toEqual({ text: '-1001234567890', label: '已复制 -1001234567890' });
+    expect(chatIdCopy(-9007199254740993n)).toEqual({ text: '-9007199254740993', label: '已复制 -9007199254740993' });
   });
 });

@@ -43,7 +43,7 @@ export const typeTagType = (chatType: string): TagTone => (Object.hasOwn(TYPE_TO
 export const rowAgo = (row: TgChatRow, nowMs: number): string => agoText(Math.floor(row.lastSeenMs / 1000), Math.floor(nowMs / 1000));
 
 /** What a copy of a chat id puts on the clipboard, and the toast that names it. */
-export const chatIdCopy = (chatId: number) => ({ text: String(chatId), label: `已复制 ${chatId}` });
+export const chatIdCopy = (chatId: bigint) => ({ text: String(chatId), label: `已复制 ${chatId}` });
 
 /** The bot line: its handle and id in monospace, then its name and abilities. */
 export function botLine(bot: TgUser): { handle: string; details: string } {

@@ -8,11 +8,11 @@ const T0 = 1_700_000_000_000;
 
 /** getUpdates answered by the test, one poll at a time; a cancelled poll fails with the signal's reason. */
 function scriptedUpdates() {
-  const polls: Array<{ offset: number; answer: (updates: TgUpdate[]) => void; fail: (error: unknown) => void }> = [];
+  const polls: Array<{ offset: bigint; sentAt: number; answer: (updates: TgUpdate[]) => void; fail: (error: unknown) => void }> = [];
   const getUpdates = vi.fn(
-    (_token: string, offset: number, _timeout: number, signal?: AbortSignal) =>
+    (_token: string, offset: bigint, _timeout: number, signal?: AbortSignal) =>
       new Promise<TgUpdate[]>((resolve, reject) => {
-        polls.push({ offset, answer: resolve, fail: reject });
+        polls.push({ offset, sentAt: Date.now(), answer: resolve, fail: reject });
         signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       }),
   );
@@ -32,10 +32,10 @@ function scriptedUpdates() {
   };
 }
 
-const message = (update_id: number, chat: object, from?: object): TgUpdate => ({ update_id, message: { chat, ...(from ? { from } : {}) } });
-const dm = { id: 42, type: 'private', first_name: 'Ann' };
-const group = { id: -1001, type: 'supergroup', title: 'Devs' };
-const channel = { id: -1002, type: 'channel', title: 'News' };
+const message = (update_id: unknown, chat: object, from?: object): TgUpdate => ({ update_id, message: { chat, ...(from ? { from } : {}) } });
+const dm = { id: 42n, type: 'private', first_name: 'Ann' };
+const group = { id: -1001n, type: 'supergroup', title: 'Devs' };
+const channel = { id: -1002n, type: 'channel', title: 'News' };
 
 describe('the poller', () => {
   let api: ReturnType<typeof scriptedUpdates>;
@@ -65,28 +65,37 @@ describe('the poller', () => {
     expect(state()).toEqual({ status: 'idle', text: 'READY', running: false });
     await begin();
     expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
-    expect(api.getUpdates).toHaveBeenCalledWith('1234:token', 0, 25, expect.any(AbortSignal));
-    await api.answer([{ update_id: 10, poll: {} }, { update_id: 11, callback_query: { from: { id: 1 } } }]);
+    expect(api.getUpdates).toHaveBeenCalledWith('1234:token', 0n, 25, expect.any(AbortSignal));
+    await api.answer([{ update_id: 10n, poll: {} }, { update_id: 11n, callback_query: { from: { id: 1n } } }]);
     expect(poller.rows).toEqual([]);
-    await api.answer([message(12, dm), { update_id: 9 } as TgUpdate]);
+    await api.answer([message(12n, dm), { update_id: 9n }]);
     // The offset never goes back, whatever order the ids come in.
-    expect(api.offsets()).toEqual([0, 12, 13]);
+    expect(api.offsets()).toEqual([0n, 12n, 13n]);
+    expect(api.polls.map((p) => p.sentAt)).toEqual([T0, T0, T0]);
+  });
+
+  it('update ids past 2^53 move the offset exactly, and chats past it keep a row each', async () => {
+    await begin();
+    const big = -9007199254740993n;
+    await api.answer([message(9007199254740993n, { ...dm, id: big }), message(9007199254740994n, { ...dm, id: big + 1n })]);
+    expect(api.offsets()).toEqual([0n, 9007199254740995n]);
+    expect(rows().map((r) => r.chatId)).toEqual([big + 1n, big]);
   });
 
   it('keeps one row a chat, most recent activity first, with the last non-empty sender', async () => {
     await begin();
-    await api.answer([message(1, dm, { id: 42, first_name: 'Ann' }), message(2, group, { id: 7, username: 'bo' })]);
-    expect(rows().map((r) => r.chatId)).toEqual([-1001, 42]);
+    await api.answer([message(1n, dm, { id: 42n, first_name: 'Ann' }), message(2n, group, { id: 7n, username: 'bo' })]);
+    expect(rows().map((r) => r.chatId)).toEqual([-1001n, 42n]);
     await vi.advanceTimersByTimeAsync(5000);
     await api.answer([
-      { update_id: 3, channel_post: { chat: channel } },
-      message(4, dm, { id: 42, first_name: 'Ann', last_name: 'Lee' }),
-      { update_id: 5, edited_message: { chat: { ...dm, first_name: 'Annie' } } },
+      { update_id: 3n, channel_post: { chat: channel } },
+      message(4n, dm, { id: 42n, first_name: 'Ann', last_name: 'Lee' }),
+      { update_id: 5n, edited_message: { chat: { ...dm, first_name: 'Annie' } } },
     ]);
     expect(rows()).toEqual([
-      { chatId: 42, chatType: 'private', name: 'Annie', lastSender: 'Ann Lee', lastSeenMs: T0 + 5000 },
-      { chatId: -1002, chatType: 'channel', name: 'News', lastSender: '', lastSeenMs: T0 + 5000 },
-      { chatId: -1001, chatType: 'supergroup', name: 'Devs', lastSender: '@bo', lastSeenMs: T0 },
+      { chatId: 42n, chatType: 'private', name: 'Annie', lastSender: 'Ann Lee', lastSeenMs: T0 + 5000 },
+      { chatId: -1002n, chatType: 'channel', name: 'News', lastSender: '', lastSeenMs: T0 + 5000 },
+      { chatId: -1001n, chatType: 'supergroup', name: 'Devs', lastSender: '@bo', lastSeenMs: T0 },
     ]);
   });
 
@@ -102,7 +111,7 @@ describe('the poller', () => {
     await api.fail(new TgApiError(502, 502, 'Bad Gateway', undefined));
     expect(state().text).toBe('网络/API 异常：Bad Gateway（3s 后重试）');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(api.offsets()).toEqual([0, 0, 0]);
+    expect(api.offsets()).toEqual([0n, 0n, 0n]);
   });
 
   it('a 429 waits the retry_after the API gives', async () => {
@@ -135,15 +144,15 @@ describe('the poller', () => {
 
   it('a stop cancels the long poll; the next start begins at offset 0 and stamps re-delivered updates anew', async () => {
     await begin();
-    await api.answer([message(1, dm)]);
+    await api.answer([message(1n, dm)]);
     poller.stop();
     await loop;
     expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
     await vi.advanceTimersByTimeAsync(60_000);
     await begin();
-    await api.answer([message(1, dm)]);
-    expect(api.offsets()).toEqual([0, 2, 0, 2]);
-    expect(rows()).toEqual([expect.objectContaining({ chatId: 42, lastSeenMs: T0 + 60_000 })]);
+    await api.answer([message(1n, dm)]);
+    expect(api.offsets()).toEqual([0n, 2n, 0n, 2n]);
+    expect(rows()).toEqual([expect.objectContaining({ chatId: 42n, lastSeenMs: T0 + 60_000 })]);
   });
 
   it('a stop during the back-off wait ends it at once', async () => {
@@ -164,11 +173,11 @@ describe('the poller', () => {
 
   it('clear empties the list while the loop runs; a chat that writes again comes back as a new row', async () => {
     await begin();
-    await api.answer([message(1, dm), message(2, group)]);
+    await api.answer([message(1n, dm), message(2n, group)]);
     poller.clear();
     expect(poller.rows).toEqual([]);
-    await api.answer([message(3, dm)]);
-    expect(rows().map((r) => r.chatId)).toEqual([42]);
+    await api.answer([message(3n, dm)]);
+    expect(rows().map((r) => r.chatId)).toEqual([42n]);
   });
 
   it('ends with the page that owns it', async () => {
@@ -191,6 +200,44 @@ describe('the poller', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getUpdates).not.toHaveBeenCalled();
     expect([pagePoller.status.value, pagePoller.statusText.value, pagePoller.isRunning.value]).toEqual(['idle', 'READY', false]);
+  });
+
+  describe('a batch that does not move the offset on', () => {
+    const confirmedUpTo9 = async () => {
+      await api.answer([message(9n, dm)]);
+      return [0n, 10n];
+    };
+    it.each<[string, TgUpdate[], () => Promise<bigint[]>]>([
+      ['ids that are no exact integers', [message(1.5, dm), message(2 ** 53 + 2, group), { update_id: '7' }, {}], async () => [0n]],
+      ['only updates already confirmed', [message(3n, dm)], confirmedUpTo9],
+      ['an empty batch answered early', [], async () => [0n]],
+    ])('%s: the next poll keeps the pause of 3 s however fast the API answers', async (_, batch, before) => {
+      await begin();
+      const offsets = await before();
+      const pacedFrom = Date.now();
+      // An API that hands back the same batch at once, again and again, for 10 s.
+      while (Date.now() < pacedFrom + 10_000) {
+        await api.answer(batch);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      const paced = api.polls.slice(offsets.length - 1);
+      expect(paced.map((p) => p.sentAt - pacedFrom)).toEqual([0, 3000, 6000, 9000]);
+      expect(paced.map((p) => p.offset)).toEqual(paced.map(() => offsets.at(-1)));
+      expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
+    });
+
+    it('an empty batch after the whole long poll is followed at once; a stop ends the pause at once', async () => {
+      await begin();
+      await vi.advanceTimersByTimeAsync(25_000);
+      await api.answer([]);
+      expect(api.polls.map((p) => p.sentAt)).toEqual([T0, T0 + 25_000]);
+      await api.answer([]);
+      poller.stop();
+      await loop;
+      expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
+      expect(api.polls).toHaveLength(2);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });
 

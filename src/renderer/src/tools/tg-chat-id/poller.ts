@@ -2,7 +2,7 @@
 // most recent activity first. It belongs to one page and stops with it.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { LONG_POLL_TIMEOUT_SEC, TgApiError, type BotApi } from './botApi';
-import { chatDisplayName, extractFromUpdate, senderDisplayName } from './updates';
+import { chatDisplayName, extractFromUpdate, senderDisplayName, updateIdOf } from './updates';
 
 export const BACKOFF_MS = 3000;
 /** The longest wait a 429 may ask for that is honoured as given. */
@@ -20,7 +20,8 @@ const FINAL_CODES: ReadonlySet<number> = new Set([401, 403, 404, 409]);
 export type PollerStatus = 'idle' | 'live' | 'error';
 
 export interface TgChatRow {
-  chatId: number;
+  /** Exact: ids of 64 bits are past what a number holds. */
+  chatId: bigint;
   chatType: string;
   name: string;
   /** May be empty. */
@@ -86,7 +87,7 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
   const status = ref<PollerStatus>('idle');
   const statusText = ref(READY_TEXT);
   const rows = reactive<TgChatRow[]>([]);
-  const byId = new Map<number, TgChatRow>();
+  const byId = new Map<bigint, TgChatRow>();
   const running = ref(false);
   let stopRequested = false;
   let disposed = false;
@@ -97,7 +98,7 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
     statusText.value = text;
   };
 
-  function upsert(chatId: number, values: Omit<TgChatRow, 'chatId'>): void {
+  function upsert(chatId: bigint, values: Omit<TgChatRow, 'chatId'>): void {
     const row = byId.get(chatId);
     if (!row) {
       rows.unshift({ chatId, ...values });
@@ -124,10 +125,11 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
     running.value = true;
     show('live', LIVE_TEXT);
     // Every start begins at 0: the API then sends the earliest updates not yet confirmed.
-    let offset = 0;
+    let offset = 0n;
     let refused = false;
     try {
       while (!stopRequested) {
+        const sentAt = performance.now();
         let updates;
         try {
           updates = await api.getUpdates(token, offset, pollTimeoutSec, controller.signal);
@@ -146,9 +148,10 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
           show('live', LIVE_TEXT);
           continue;
         }
+        const before = offset;
         for (const update of updates) {
-          const id = (update as { update_id?: unknown } | null)?.update_id;
-          if (Number.isSafeInteger(id)) offset = Math.max(offset, (id as number) + 1);
+          const id = updateIdOf(update);
+          if (id !== null && id >= offset) offset = id + 1n;
           const found = extractFromUpdate(update);
           if (!found) continue;
           upsert(found.chat.id, {
@@ -159,6 +162,11 @@ export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOption
           });
         }
         if (status.value !== 'live') show('live', LIVE_TEXT);
+        // A batch that moved the offset on is followed at once. One that did not (nothing
+        // new, or ids that cannot be read) may come back just as fast: the next poll then
+        // waits until the usual pause has passed since this one was sent.
+        const rest = backoffMs - (performance.now() - sentAt);
+        if (offset === before && rest > 0) await sleep(rest, controller.signal);
       }
     } finally {
       if (!refused) show('idle', STOPPED_TEXT);

@@ -1,4 +1,5 @@
 // Bot API records as this tool reads them, and how an update names its chat and sender.
+// Ids are bigints, read exactly from the reply (see exactIds.ts).
 
 /** Update kinds asked of the API, and the order in which an update is searched for its chat. */
 export const ALLOWED_UPDATES = [
@@ -12,7 +13,7 @@ export const ALLOWED_UPDATES = [
 ] as const;
 
 export interface TgUser {
-  id: number;
+  id: bigint;
   first_name?: string;
   last_name?: string;
   username?: string;
@@ -22,7 +23,7 @@ export interface TgUser {
 
 export interface TgChat {
   /** Negative for groups and channels. */
-  id: number;
+  id: bigint;
   /** "private", "group", "supergroup" or "channel" as the API gives it. */
   type: string;
   title?: string;
@@ -37,10 +38,11 @@ export interface TgWebhookInfo {
 }
 
 /** An update as the API sends it: its id and at most one member per kind. */
-export type TgUpdate = { update_id: number } & Record<string, unknown>;
+export type TgUpdate = { update_id?: unknown } & Record<string, unknown>;
 
 export interface ExtractedUpdate {
-  updateId: number;
+  /** None when the update's id could not be read exactly. */
+  updateId: bigint | null;
   chat: TgChat;
   sender: TgUser | null;
 }
@@ -49,14 +51,18 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** A chat object the table can key: one with a numeric id. */
+/** A chat object the table can key: one whose id was read exactly. */
 function chatOf(value: unknown): TgChat | null {
-  if (!isObject(value) || typeof value.id !== 'number' || !Number.isFinite(value.id)) return null;
-  return value as unknown as TgChat;
+  return isObject(value) && typeof value.id === 'bigint' ? (value as unknown as TgChat) : null;
 }
 
 function senderOf(value: unknown): TgUser | null {
-  return isObject(value) && typeof value.id === 'number' ? (value as unknown as TgUser) : null;
+  return isObject(value) && typeof value.id === 'bigint' ? (value as unknown as TgUser) : null;
+}
+
+/** The update's id, or none when it is no exact integer. */
+export function updateIdOf(update: unknown): bigint | null {
+  return isObject(update) && typeof update.update_id === 'bigint' ? update.update_id : null;
 }
 
 /** The chat of the first kind in `ALLOWED_UPDATES` order that has one, with its sender. */
@@ -66,7 +72,7 @@ export function extractFromUpdate(update: unknown): ExtractedUpdate | null {
     const member = update[kind];
     if (!isObject(member)) continue;
     const chat = chatOf(kind === 'callback_query' ? (isObject(member.message) ? member.message.chat : undefined) : member.chat);
-    if (chat) return { updateId: update.update_id as number, chat, sender: senderOf(member.from) };
+    if (chat) return { updateId: updateIdOf(update), chat, sender: senderOf(member.from) };
   }
   return null;
 }
