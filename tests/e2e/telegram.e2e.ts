@@ -1,7 +1,7 @@
 // The Telegram chat-ID page in the built app, talking to a loopback stand-in of
 // the Bot API: a bad token, a good one, a webhook in the way, chats of every
-// type as they arrive, a conflict, the stop, ids past 2^53, leaving the page
-// mid-call, and where the token never goes.
+// type as they arrive, a conflict, the stop, ids past 2^53, names that hide or
+// reorder characters, leaving the page mid-call, and where the token never goes.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -63,6 +63,15 @@ const tableRows = () =>
 async function openTool(id: string): Promise<void> {
   await app.page.locator(`.sidebar__item[data-tool="${id}"]`).click();
   await expect.poll(() => app.page.evaluate(() => location.hash)).toBe(`#/tools/${id}`);
+}
+
+/** Sets the window's outer size, as a person dragging its border would. */
+async function resizeWindow(width: number, height: number): Promise<void> {
+  const session = await app.context.newCDPSession(app.page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await session.detach();
+  await app.page.waitForFunction(({ width, height }) => innerWidth === width && innerHeight === height, { width, height });
 }
 
 describe('Telegram chat-ID page', () => {
@@ -270,6 +279,57 @@ describe('Telegram chat-ID page', () => {
     expect(offsets[0]).toBe('0');
     expect(offsets.at(-1)).toBe('9007199254740995');
     expect(offsets.length).toBeLessThanOrEqual(3);
+    await byTestId('tg-stop').click();
+    await expect.poll(() => text('tg-status')).toBe('STOPPED');
+  });
+
+  it('names that reorder or hide characters show them, each kept apart in its cell, and the table fits the smallest window', async () => {
+    await byTestId('tg-clear-rows').click();
+    await byTestId('tg-start').click();
+    await expect.poll(() => standIn.waitingPolls(BIG)).toBe(1);
+    const spoof = '\u202Egnp.exe';
+    const title = `${spoof} and a title long enough to be cut short in the smallest window`;
+    standIn.pushUpdate(BIG, { message: { chat: { id: 77, type: 'private', first_name: title }, from: { id: 77, first_name: 'Ann\u200B', last_name: '\u2067Lee' } } });
+    await expect.poll(tableRows).toEqual([['private', '77', `U+202Egnp.exe and a title long enough to be cut short in the smallest window`, 'AnnU+200B U+2067Lee', AGE]]);
+    const cells = await app.page.$$eval('[data-testid=tg-rows] .el-table__body td', (tds) =>
+      tds.map((td) => ({ isolated: td.querySelectorAll('bdi').length, marked: [...td.querySelectorAll('.user-text__hidden')].map((m) => m.textContent) })),
+    );
+    expect(cells.slice(2, 4)).toEqual([
+      { isolated: 1, marked: ['U+202E'] },
+      { isolated: 1, marked: ['U+200B', 'U+2067'] },
+    ]);
+
+    // The widest of the columns that are never cut: a supergroup with an id of 17 characters.
+    standIn.pushUpdate(BIG, { message: { chat: { id: BIG_ID, type: 'supergroup', title: 'Past' } } });
+    await expect.poll(() => tableRows().then((rows) => rows.length)).toBe(2);
+    await resizeWindow(900, 600);
+    try {
+      const fit = () =>
+        app.page.evaluate(() => {
+          const table = document.querySelector('[data-testid=tg-rows]')!;
+          const body = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap')!;
+          const last = [...table.querySelectorAll('.el-table__header th')].at(-1)!;
+          const cut = [...table.querySelectorAll('.el-table__body tr')].flatMap((tr) =>
+            [0, 1, 4].map((i) => tr.querySelectorAll('td .cell')[i]!).filter((cell) => cell.scrollWidth > cell.clientWidth || cell.getClientRects()[0]!.height > 30),
+          );
+          return {
+            sideways: body.scrollWidth - body.clientWidth,
+            lastColumn: last.textContent?.trim(),
+            lastInSight: last.getBoundingClientRect().right <= table.getBoundingClientRect().right,
+            cut: cut.map((cell) => (cell as HTMLElement).innerText),
+          };
+        });
+      // The table lays itself out again after the window has changed.
+      await expect.poll(fit).toEqual({ sideways: 0, lastColumn: '最近活跃', lastInSight: true, cut: [] });
+      // The cut name's tooltip shows it as the cell does.
+      await app.page.locator('[data-testid=tg-rows] .el-table__body tr').nth(1).locator('td').nth(2).hover();
+      const tip = app.page.locator('.el-popper', { hasText: 'a title long enough' }).filter({ visible: true }).first();
+      await tip.waitFor();
+      expect(await tip.locator('bdi .user-text__hidden').innerText()).toBe('U+202E');
+      await app.page.mouse.move(0, 0);
+    } finally {
+      await resizeWindow(1180, 760);
+    }
     await byTestId('tg-stop').click();
     await expect.poll(() => text('tg-status')).toBe('STOPPED');
     await byTestId('tg-clear-rows').click();

@@ -216,11 +216,11 @@ describe('the chat-ID page', () => {
 });
 
 describe('page texts', () => {
-  it.each<[string, TgUser, string, { handle: string; details: string }]>([
-    ['a full bot', { ...BOT, can_join_groups: true, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', details: 'Quill · 可加群 · 全文权限' }],
-    ['a bot that may not join groups', { ...BOT, can_join_groups: false, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', details: 'Quill · 全文权限' }],
-    ['a bot without username', { id: 9n, first_name: 'Nameless' }, '已连接 @Nameless', { handle: '@(未命名) · ID 9', details: 'Nameless ' }],
-    ['a bot with its id only', { id: 9n }, '已连接 @9', { handle: '@(未命名) · ID 9', details: ' ' }],
+  it.each<[string, TgUser, string, ReturnType<typeof botLine>]>([
+    ['a full bot', { ...BOT, can_join_groups: true, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', name: 'Quill', abilities: '· 可加群 · 全文权限' }],
+    ['a bot that may not join groups', { ...BOT, can_join_groups: false, can_read_all_group_messages: true }, '已连接 @quill_bot', { handle: '@quill_bot · ID 123456', name: 'Quill', abilities: '· 全文权限' }],
+    ['a bot without username', { id: 9n, first_name: 'Nameless' }, '已连接 @Nameless', { handle: '@(未命名) · ID 9', name: 'Nameless', abilities: '' }],
+    ['a bot with its id only', { id: 9n }, '已连接 @9', { handle: '@(未命名) · ID 9', name: '', abilities: '' }],
   ])('%s', (_, bot, toast, line) => {
     expect(connectedText(bot)).toBe(toast);
     expect(botLine(bot)).toEqual(line);

@@ -45,12 +45,12 @@ export const rowAgo = (row: TgChatRow, nowMs: number): string => agoText(Math.fl
 /** What a copy of a chat id puts on the clipboard, and the toast that names it. */
 export const chatIdCopy = (chatId: bigint) => ({ text: String(chatId), label: `已复制 ${chatId}` });
 
-/** The bot line: its handle and id in monospace, then its name and abilities. */
-export function botLine(bot: TgUser): { handle: string; details: string } {
+/** The bot line: its handle and id in monospace, then its name (the owner's own text) and abilities. */
+export function botLine(bot: TgUser): { handle: string; name: string; abilities: string } {
   const abilities = [bot.can_join_groups === true ? '· 可加群' : '', bot.can_read_all_group_messages === true ? '· 全文权限' : '']
     .filter(Boolean)
     .join(' ');
-  return { handle: `@${bot.username || '(未命名)'} · ID ${bot.id}`, details: `${bot.first_name ?? ''} ${abilities}` };
+  return { handle: `@${bot.username || '(未命名)'} · ID ${bot.id}`, name: bot.first_name ?? '', abilities };
 }
 
 export const connectedText = (bot: TgUser): string => `已连接 @${bot.username || bot.first_name || bot.id}`;
