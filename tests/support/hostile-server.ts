@@ -4,8 +4,8 @@
 // a second listener on 127.0.0.2 that counts the requests that reached it.
 // Every body is written with back-pressure, so the server never holds more
 // than the client has read. Two well-behaved routes serve as the control:
-// "/answer" answers any JSON-RPC call with "0x2a", and "/redirect-same-host"
-// leads there.
+// "/answer" answers any JSON-RPC call with "0x2a" (eth_chainId with the
+// testnet's id), and "/redirect-same-host" leads there.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,13 +111,14 @@ export async function startHostileServer(): Promise<HostileServer> {
   const otherOrigin = await listen(other, '127.0.0.2');
 
   let authorization: string | undefined;
+  type Call = { id: number; method: string };
   const answerCall = (req: IncomingMessage, res: ServerResponse) => {
     authorization = req.headers.authorization;
     let text = '';
     req.on('data', (chunk) => (text += chunk));
     req.on('end', () => {
-      const calls = JSON.parse(text) as { id: number } | { id: number }[];
-      const reply = (call: { id: number }) => ({ jsonrpc: '2.0', id: call.id, result: '0x2a' });
+      const calls = JSON.parse(text) as Call | Call[];
+      const reply = (call: Call) => ({ jsonrpc: '2.0', id: call.id, result: call.method === 'eth_chainId' ? '0x61' : '0x2a' });
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(Array.isArray(calls) ? calls.map(reply) : reply(calls)));
     });

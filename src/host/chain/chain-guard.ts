@@ -1,6 +1,6 @@
 import type { NetworkId } from '../../bridge/contract.js';
-import { CHAIN_IDS } from '../settings/rpc-client.js';
 import { CodedError } from './errors.js';
+import { CHAIN_IDS } from './network.js';
 
 export const CHAIN_MISMATCH = 'CHAIN_MISMATCH';
 
@@ -20,16 +20,24 @@ function chainIdOf(answer: unknown): number | null {
 }
 
 /**
- * Asks the node itself for its chain id (the client's network is fixed, not
- * detected) and refuses to go on unless it is the chosen network's: a key must
- * never sign for a chain the user did not choose. Call before signing anything.
+ * Refuses a node's answer to eth_chainId unless it is the chosen network's id.
+ * A read and a write say the same; a write adds that nothing was signed.
  */
-export async function requireChain(client: ChainIdSource, network: NetworkId): Promise<void> {
+export function checkChainId(answer: unknown, network: NetworkId, beforeSigning = false): void {
   const expected = CHAIN_IDS[network];
-  const actual = chainIdOf(await client.send('eth_chainId', []));
+  const actual = chainIdOf(answer);
   if (actual === expected) return;
   throw new CodedError(
     CHAIN_MISMATCH,
-    `节点的链 ID 为 ${actual ?? '未知'}，与所选网络 ${NETWORK_NAMES[network]}（链 ID ${expected}）不符，未签名任何交易（请检查 RPC 设置）`,
+    `节点的链 ID 为 ${actual ?? '未知'}，与所选网络 ${NETWORK_NAMES[network]}（链 ID ${expected}）不符${beforeSigning ? '，未签名任何交易' : ''}（请检查 RPC 设置）`,
   );
+}
+
+/**
+ * Asks the node itself for its chain id again, however recently its reads
+ * checked it: a key must never sign for a chain the user did not choose. Call
+ * before signing anything.
+ */
+export async function requireChain(client: ChainIdSource, network: NetworkId): Promise<void> {
+  checkChainId(await client.send('eth_chainId', []), network, true);
 }

@@ -1,6 +1,7 @@
-import { formatUnits, getBigInt } from 'ethers';
+import { getBigInt } from 'ethers';
 import type { GasQueryRequest, GasQueryResult } from '../../bridge/contract.js';
 import { requireNetwork } from './network.js';
+import { unitsToText } from './units.js';
 
 const TRANSFER_GAS = 21_000n;
 const SWAP_GAS = 150_000n;
@@ -23,7 +24,7 @@ export interface GasFigures {
 }
 
 /** The double nearest to the exact decimal of wei moved `decimals` places. */
-const nearest = (wei: bigint, decimals: number): number => Number(formatUnits(wei, decimals));
+const nearest = (wei: bigint, decimals: number): number => Number(unitsToText(wei, decimals));
 
 /** Display figures of a legacy gas price in wei; null (no price reported) gives three nulls. */
 export function gasFigures(priceWei: bigint | null): GasFigures {

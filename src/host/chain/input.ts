@@ -1,6 +1,6 @@
-import { parseUnits } from 'ethers';
 import { checksumAddress } from './address.js';
 import { CodedError } from './errors.js';
+import { textToUnits } from './units.js';
 
 export const INVALID_ADDRESS = 'INVALID_ADDRESS';
 export const INVALID_AMOUNT = 'INVALID_AMOUNT';
@@ -16,18 +16,15 @@ export function requireAddress(value: unknown, label: string): string {
 
 /**
  * An amount in token units as an exact integer of base units. Plain decimal text
- * with no more significant fraction digits than the token has parses; zero and
- * negative amounts are refused.
+ * with no more significant fraction digits than the token has parses, for any
+ * decimals; an amount no token call can take (above uint256) gets the format
+ * message, zero and negative amounts are refused.
  */
 export function parseAmount(value: unknown, decimals: number, label = '数量'): bigint {
   const text = textOf(value);
   if (text === '') throw new CodedError(INVALID_AMOUNT, `${label}不能为空`);
-  let amount: bigint;
-  try {
-    amount = parseUnits(text, decimals);
-  } catch {
-    throw new CodedError(INVALID_AMOUNT, `${label}格式无效（最多 ${decimals} 位小数）`);
-  }
+  const amount = textToUnits(text, decimals);
+  if (amount === null) throw new CodedError(INVALID_AMOUNT, `${label}格式无效（最多 ${decimals} 位小数）`);
   if (amount <= 0n) throw new CodedError(INVALID_AMOUNT, `${label}必须大于 0`);
   return amount;
 }

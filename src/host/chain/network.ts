@@ -3,6 +3,8 @@ import { CodedError } from './errors.js';
 
 export const NETWORK_IDS: readonly NetworkId[] = ['mainnet', 'testnet'];
 
+export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
+
 export const INVALID_NETWORK = 'INVALID_NETWORK';
 
 /**

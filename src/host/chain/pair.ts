@@ -1,12 +1,13 @@
 // Reads one PancakeSwap V2 pair: its tokens, reserves and the price of each token
 // in the other, found by the pair's address or by its two tokens.
-import { Contract, ZeroAddress, formatUnits, type ContractRunner } from 'ethers';
+import { Contract, ZeroAddress, type ContractRunner } from 'ethers';
 import type { NetworkId, PairQueryRequest, PairQueryResult, PairTokenInfo } from '../../bridge/contract.js';
 import { checksumAddress } from './address.js';
 import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from './errors.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
+import { unitsToText } from './units.js';
 
 export interface PairQueryDeps {
   getProvider: (network: NetworkId) => ContractRunner;
@@ -72,8 +73,8 @@ export async function queryPair(request: PairQueryRequest | undefined, deps: Pai
   }
 
   const [info0, info1] = await Promise.all([readToken(token0, runner), readToken(token1, runner)]);
-  const r0 = formatUnits(reserves.reserve0, info0.decimals);
-  const r1 = formatUnits(reserves.reserve1, info1.decimals);
+  const r0 = unitsToText(reserves.reserve0, info0.decimals);
+  const r1 = unitsToText(reserves.reserve1, info1.decimals);
   const empty = reserves.reserve0 === 0n || reserves.reserve1 === 0n;
   return {
     pair: pairAddress,

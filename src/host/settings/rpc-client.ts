@@ -1,9 +1,9 @@
 import { FetchRequest, JsonRpcProvider, makeError, Network, type JsonRpcError, type JsonRpcPayload } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
+import { checkChainId } from '../chain/chain-guard.js';
+import { CHAIN_IDS } from '../chain/network.js';
 import { splitCredentials } from './rpc-url.js';
 import { boundedGetUrl, MAX_RPC_RESPONSE_BYTES } from './rpc-transport.js';
-
-export const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
 
 // A client made anywhere else in the host gets the bounded transport as well.
 FetchRequest.registerGetUrl(boundedGetUrl());
@@ -15,21 +15,46 @@ export const RPC_REQUEST_TIMEOUT_MS = 20_000;
  * A client that the cache may drop while requests made through it are still under
  * way (the settings changed meanwhile): those requests finish, and the client is
  * destroyed once the last of them has settled instead of cancelling them.
+ *
+ * Before its first request the client asks the node for its chain id and goes
+ * on only when it is the network's (CHAIN_MISMATCH otherwise): a node of the
+ * other chain must never have its tokens, balances or prices shown as this
+ * network's. A passed check holds for the client's life, that is, for its URL;
+ * a failed one is made again by the next request.
  */
 class DroppableProvider extends JsonRpcProvider {
+  readonly #networkId: NetworkId;
   #inFlight = 0;
   #dropped = false;
   #nextId = 1;
   #queued: Array<{ payload: JsonRpcPayload; resolve(value: unknown): void; reject(error: unknown): void }> = [];
+  #chainChecked = false;
+  #chainCheck: Promise<void> | null = null;
+
+  constructor(request: FetchRequest, networkId: NetworkId) {
+    super(request, Network.from(CHAIN_IDS[networkId]), { staticNetwork: true, cacheTimeout: -1 });
+    this.#networkId = networkId;
+  }
 
   override async send(method: string, params: unknown[] | Record<string, unknown>): Promise<unknown> {
     this.#inFlight += 1;
     try {
       // A destroyed client answers with the library's own failure.
-      return this.destroyed ? await super.send(method, params) : await this.#sendNow(method, params);
+      if (this.destroyed) return await super.send(method, params);
+      if (method !== 'eth_chainId' && !this.#chainChecked) await (this.#chainCheck ??= this.#checkChain());
+      return await this.#sendNow(method, params);
     } finally {
       this.#inFlight -= 1;
       if (this.#dropped && this.#inFlight === 0) super.destroy();
+    }
+  }
+
+  async #checkChain(): Promise<void> {
+    try {
+      checkChainId(await this.#sendNow('eth_chainId', []), this.#networkId);
+      this.#chainChecked = true;
+    } finally {
+      this.#chainCheck = null;
     }
   }
 
@@ -70,10 +95,11 @@ export type RpcClient = JsonRpcProvider;
 export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
 
 /**
- * A JSON-RPC client for one endpoint. The network is fixed rather than detected,
- * so an unreachable endpoint does not start ethers' detection retry loop; the
- * request cache is off because a cached nonce read right after a mined
- * transaction is stale ("nonce has already been used" on a fast chain). The
+ * A JSON-RPC client for one endpoint. The network is fixed rather than detected
+ * (the node's chain id is checked against it instead), so an unreachable
+ * endpoint does not start ethers' detection retry loop; the request cache is
+ * off because a cached nonce read right after a mined transaction is stale
+ * ("nonce has already been used" on a fast chain). The
  * transport is our bounded one; user and password of the URL travel only in
  * the authorization header. Calls go out as soon as the event loop turns,
  * those made together in one exchange, without the library's batching timer.
@@ -89,8 +115,5 @@ export function createRpcClient(
   if (endpoint.authorization) request.setHeader('authorization', endpoint.authorization);
   request.timeout = timeoutMs;
   request.getUrlFunc = boundedGetUrl(maxBodyBytes);
-  return new DroppableProvider(request, Network.from(CHAIN_IDS[network]), {
-    staticNetwork: true,
-    cacheTimeout: -1,
-  });
+  return new DroppableProvider(request, network);
 }

@@ -85,9 +85,14 @@ describe('an endpoint answering a number millions of digits long', () => {
     '/hex-zeros': `0x${'0'.repeat(9_000_000)}1`,
   };
   const endpoint = createServer((req, res) => {
-    req.resume();
-    const result = results[req.url ?? ''] ?? '0x1';
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(`{"jsonrpc":"2.0","id":1,"result":"${result}"}`));
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const { id, method } = JSON.parse(body) as { id: number; method: string };
+      // The chain check before the first read meets the long answer too, except where hex data is read.
+      const result = method === 'eth_chainId' && req.url === '/hex-zeros' ? '0x61' : (results[req.url ?? ''] ?? '0x1');
+      res.writeHead(200, { 'content-type': 'application/json' }).end(`{"jsonrpc":"2.0","id":${id},"result":"${result}"}`);
+    });
   });
   let origin = '';
   beforeAll(() => new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', () => resolve())).then(() => {
