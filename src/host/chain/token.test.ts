@@ -1,14 +1,16 @@
-import { Contract, Wallet } from 'ethers';
+import { Contract, Interface, Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
 import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import {
   deployBrokenSymbolToken,
+  deployFalseToken,
   deployNotAToken,
   deployOwnedToken,
   deployPlainToken,
   setupProvider,
+  testContracts,
 } from '../../../tests/support/tokens.js';
 import { FakePlatform } from '../platform/fake.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
@@ -17,6 +19,7 @@ import { registerBscIpc } from './register.js';
 import { settle } from './envelope.js';
 import { loadToken, queryBalance, tokenWrite, TOKEN_ABI, type TokenDeps } from './token.js';
 
+const TOKEN_INTERFACE = new Interface(TOKEN_ABI);
 const OWNER = TEST_ACCOUNTS[0];
 const OTHER = TEST_ACCOUNTS[1];
 const THIRD = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
@@ -28,7 +31,9 @@ let mainnet: AnvilNode;
 let foreign: AnvilNode;
 let deps: TokenDeps;
 const clients: RpcClient[] = [];
-const tokens = {} as Record<'owned' | 'zeroDecimals' | 'plain' | 'brokenSymbol' | 'notAToken', string>;
+const tokens = {} as Record<'owned' | 'zeroDecimals' | 'plain' | 'brokenSymbol' | 'notAToken' | 'falseAnswers' | 'decimals81' | 'decimals90', string>;
+/** A 78-digit supply: just below the largest uint256. */
+const WIDE_SUPPLY = 115792089237316195423570985008687907853269984665640564039457584007913129639935n - 12344n;
 
 /** Token deps whose networks are served by the given URLs. */
 function depsFor(urls: { testnet?: string; mainnet?: string }, options: { timeoutMs?: number; txWaitTimeoutMs?: number } = {}): TokenDeps {
@@ -56,6 +61,9 @@ beforeAll(async () => {
   tokens.plain = await deployPlainToken(testnet);
   tokens.brokenSymbol = await deployBrokenSymbolToken(testnet);
   tokens.notAToken = await deployNotAToken(testnet);
+  tokens.falseAnswers = await deployFalseToken(testnet, { symbol: 'OLD', decimals: 18, initialSupply: 100n });
+  tokens.decimals81 = await deployOwnedToken(testnet, { symbol: 'W81', decimals: 81, supplyBaseUnits: WIDE_SUPPLY });
+  tokens.decimals90 = await deployOwnedToken(testnet, { symbol: 'W90', decimals: 90, supplyBaseUnits: 10n ** 33n + 7n });
 });
 afterAll(async () => {
   for (const client of clients) client.destroy();
@@ -101,12 +109,13 @@ describe('loading a token', () => {
     });
   });
 
-  it('a token with 0 decimals shows whole amounts', async () => {
-    expect(await loadToken({ network: 'testnet', address: tokens.zeroDecimals }, deps)).toMatchObject({
-      decimals: 0,
-      totalSupply: '500',
-      totalSupplyRaw: '500',
-    });
+  it.each<[string, () => string, number, string, string]>([
+    ['0 decimals', () => tokens.zeroDecimals, 0, '500', '500'],
+    ['18 decimals', () => tokens.owned, 18, '1000000', `1000000${'0'.repeat(18)}`],
+    ['81 decimals and a 78-digit supply', () => tokens.decimals81, 81, `0.${'0'.repeat(3)}${WIDE_SUPPLY}`, String(WIDE_SUPPLY)],
+    ['90 decimals', () => tokens.decimals90, 90, `0.${'0'.repeat(56)}1${'0'.repeat(32)}7`, `1${'0'.repeat(32)}7`],
+  ])('a token of %s loads with its exact supply', async (_label, addressOf, decimals, totalSupply, totalSupplyRaw) => {
+    expect(await loadToken({ network: 'testnet', address: addressOf() }, deps)).toMatchObject({ decimals, totalSupply, totalSupplyRaw });
   });
 
   it.each([
@@ -167,8 +176,16 @@ describe('balance query', () => {
     });
     expect(await queryBalance({ network: 'testnet', address: tokens.owned, account: THIRD }, deps)).toEqual({
       account: THIRD,
-      balance: '0.0',
+      balance: '0',
       balanceRaw: '0',
+    });
+  });
+
+  it('a token of 90 decimals answers the exact balance', async () => {
+    expect(await queryBalance({ network: 'testnet', address: tokens.decimals90, account: OWNER.address }, deps)).toEqual({
+      account: OWNER.address,
+      balance: `0.${'0'.repeat(56)}1${'0'.repeat(32)}7`,
+      balanceRaw: `1${'0'.repeat(32)}7`,
     });
   });
 
@@ -221,6 +238,12 @@ describe('token writes', () => {
     expect((await loadToken({ network: 'testnet', address: token }, deps)).owner).toBe(ZERO);
   });
 
+  it('a token of 81 decimals takes an amount in its own units and moves the exact base units', async () => {
+    const { reply } = await write({ address: tokens.decimals81, op: 'transfer', to: OTHER.address, amount: `0.${'0'.repeat(6)}25` });
+    expect(reply.ok).toBe(true);
+    expect(await read(tokens.decimals81, 'balanceOf', OTHER.address)).toBe(25n * 10n ** 73n);
+  });
+
   it('a key written with 0X and blanks signs as the same operator', async () => {
     const { reply } = await write({ op: 'transfer', to: OTHER.address, amount: '1', privateKey: `  0X${OWNER.privateKey.slice(2).toUpperCase()} ` });
     expect(reply).toMatchObject({ ok: true, data: { from: OWNER.address } });
@@ -243,15 +266,19 @@ describe('refused writes', () => {
     ['an empty amount', { op: 'mint', to: OTHER.address, amount: ' ' }, 'INVALID_AMOUNT', '增发数量不能为空', ['send']],
     ['a zero amount', { op: 'burn', amount: '0.0' }, 'INVALID_AMOUNT', '销毁数量必须大于 0', ['send']],
     ['a negative amount', { op: 'approve', spender: OTHER.address, amount: '-5' }, 'INVALID_AMOUNT', '授权额度必须大于 0', ['send']],
+    ['an amount past uint256', { op: 'transfer', to: OTHER.address, amount: `1${'0'.repeat(80)}` }, 'INVALID_AMOUNT', '转账数量格式无效（最多 18 位小数）', ['send']],
   ])('%s', async (_label, fields, code, message, steps) => {
     const nonce = await nonceOf(testnet, OWNER.address);
     expect(await write(fields as Partial<TokenWriteRequest>)).toMatchObject({ reply: { ok: false, error: { code, message } }, steps });
     expect(await nonceOf(testnet, OWNER.address)).toBe(nonce);
   });
 
-  it('more decimals than the token has', async () => {
-    expect(await write({ address: tokens.zeroDecimals, op: 'transfer', to: OTHER.address, amount: '1.5' })).toMatchObject({
-      reply: { ok: false, error: { code: 'INVALID_AMOUNT', message: '转账数量格式无效（最多 0 位小数）' } },
+  it.each([
+    ['more decimals than the token has', () => tokens.zeroDecimals, '1.5', '转账数量格式无效（最多 0 位小数）'],
+    ['one whole token of 81 decimals, past uint256', () => tokens.decimals81, '1', '转账数量格式无效（最多 81 位小数）'],
+  ])('%s', async (_label, addressOf, amount, message) => {
+    expect(await write({ address: addressOf(), op: 'transfer', to: OTHER.address, amount })).toMatchObject({
+      reply: { ok: false, error: { code: 'INVALID_AMOUNT', message } },
       steps: ['send'],
     });
   });
@@ -341,6 +368,92 @@ describe('refused writes', () => {
         await testnet.rpc('evm_setAutomine', [true]);
       }
     });
+  });
+});
+
+describe('a token that answers false instead of reverting', () => {
+  const refusal = (fn: string) => ({ code: 'TOKEN_REFUSED', message: `代币合约拒绝了 ${fn}（试运行返回 false，未执行任何操作），未发送交易` });
+  const setRefusing = async (value: boolean) => {
+    const provider = setupProvider(testnet);
+    try {
+      const token = new Contract(tokens.falseAnswers, testContracts().FalseToken.abi, new Wallet(OWNER.privateKey, provider));
+      await (await token.getFunction('setRefusing')(value)).wait();
+    } finally {
+      provider.destroy();
+    }
+  };
+
+  it.each([
+    ['a transfer beyond the balance', { op: 'transfer', to: OTHER.address, amount: '101' }, 'transfer'],
+    ['a transferFrom without an allowance', { op: 'transferFrom', from: OTHER.address, to: THIRD, amount: '1' }, 'transferFrom'],
+  ] as const)('%s is refused before anything is signed', async (_label, fields, fn) => {
+    const nonce = await nonceOf(testnet, OWNER.address);
+    expect(await write({ address: tokens.falseAnswers, ...fields })).toMatchObject({ reply: { ok: false, error: refusal(fn) }, steps: ['send'] });
+    expect(await nonceOf(testnet, OWNER.address)).toBe(nonce);
+  });
+
+  it('an approval is refused while the token refuses everything, and goes through when it takes it', async () => {
+    await setRefusing(true);
+    try {
+      expect(await write({ address: tokens.falseAnswers, op: 'approve', spender: OTHER.address, amount: '5' })).toMatchObject({
+        reply: { ok: false, error: refusal('approve') },
+      });
+    } finally {
+      await setRefusing(false);
+    }
+    expect(await write({ address: tokens.falseAnswers, op: 'approve', spender: OTHER.address, amount: '5' })).toMatchObject({
+      reply: { ok: true },
+      steps: ['send', 'pending', 'done'],
+    });
+    expect(await read(tokens.falseAnswers, 'allowance', OWNER.address, OTHER.address)).toBe(5n * E18);
+  });
+
+  it('a transfer it takes is done', async () => {
+    expect(await write({ address: tokens.falseAnswers, op: 'transfer', to: THIRD, amount: '1' })).toMatchObject({ reply: { ok: true }, steps: ['send', 'pending', 'done'] });
+    expect(await read(tokens.falseAnswers, 'balanceOf', THIRD)).toBe(E18);
+  });
+
+  describe('when the chain answers otherwise than the dry run', () => {
+    let proxy: RpcProxy;
+    beforeAll(async () => {
+      proxy = await startRpcProxy(testnet.rpcUrl);
+    });
+    afterAll(() => proxy.close());
+
+    it('a transfer mined while the token answered false is no success: its hash is named, nothing moved', async () => {
+      // The dry run hears true; on the chain the balance is short and the token answers false.
+      const transferSelector = TOKEN_INTERFACE.getFunction('transfer')!.selector;
+      proxy.rules.set('eth_call', { result: `0x${'0'.repeat(63)}1`, when: ([call]) => String((call as { data?: string }).data).startsWith(transferSelector) });
+      const before = (await read(tokens.falseAnswers, 'balanceOf', OTHER.address)) as bigint;
+      const { reply, steps } = await write({ address: tokens.falseAnswers, op: 'transfer', to: OTHER.address, amount: '1000' }, depsFor({ testnet: proxy.url }));
+      expect(steps).toEqual(['send', 'pending']);
+      expect(reply).toMatchObject({
+        ok: false,
+        error: {
+          code: 'TX_NO_EFFECT',
+          message: '交易已上链，但代币合约没有执行 transfer（回执中没有相应的 Transfer 事件，合约可能返回了 false），请在区块浏览器中查看',
+          txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+        },
+      });
+      if (reply.ok) return;
+      expect((await minedReceipt(testnet, reply.error.txHash!)).status).toBe('0x1');
+      expect(await read(tokens.falseAnswers, 'balanceOf', OTHER.address)).toBe(before);
+    });
+  });
+});
+
+describe('reads from a node of the other chain', () => {
+  it('are refused in the words of a refused write, before anything is read', async () => {
+    const wrongChain = depsFor({ testnet: mainnet.rpcUrl, mainnet: testnet.rpcUrl });
+    const mismatch = (actual: number, name: string, expected: number) => ({
+      ok: false,
+      error: { code: 'CHAIN_MISMATCH', message: `节点的链 ID 为 ${actual}，与所选网络 ${name}（链 ID ${expected}）不符（请检查 RPC 设置）` },
+    });
+    expect(await settle(() => loadToken({ network: 'testnet', address: tokens.owned }, wrongChain))).toEqual(mismatch(56, 'BSC 测试网', 97));
+    expect(await settle(() => loadToken({ network: 'mainnet', address: tokens.owned }, wrongChain))).toEqual(mismatch(97, 'BSC 主网', 56));
+    expect(await settle(() => queryBalance({ network: 'mainnet', address: tokens.owned, account: OWNER.address }, wrongChain))).toEqual(
+      mismatch(97, 'BSC 主网', 56),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { Contract, formatUnits, Interface, Wallet, type InterfaceAbi, type TransactionResponse } from 'ethers';
+import { Contract, Interface, Wallet, type InterfaceAbi, type TransactionReceipt, type TransactionResponse } from 'ethers';
 import type {
   TokenBalance,
   TokenBalanceRequest,
@@ -16,8 +16,10 @@ import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';
 import { requireNetwork } from './network.js';
+import { requireTokenConsent, TX_NO_EFFECT } from './token-answer.js';
 import { txSender } from './tx-send.js';
-import { TX_WAIT_TIMEOUT_MS, waitMined } from './tx-wait.js';
+import { BroadcastTxError, TX_WAIT_TIMEOUT_MS, waitMined } from './tx-wait.js';
+import { unitsToText } from './units.js';
 
 /** An owned ERC-20 with mint and burn, with the custom errors of its reverts. */
 export const TOKEN_ABI: InterfaceAbi = [
@@ -103,7 +105,7 @@ export async function loadToken(request: TokenLoadRequest | undefined, deps: Tok
       symbol: String(symbol),
       decimals,
       owner: String(owner),
-      totalSupply: formatUnits(totalSupplyRaw, decimals),
+      totalSupply: unitsToText(totalSupplyRaw, decimals),
       totalSupplyRaw: totalSupplyRaw.toString(),
       explorerUrl: explorerAddressUrl(network, address),
     };
@@ -120,16 +122,34 @@ export async function queryBalance(request: TokenBalanceRequest | undefined, dep
     bigint,
     bigint,
   ];
-  return { account, balance: formatUnits(balance, Number(decimals)), balanceRaw: balance.toString() };
+  return { account, balance: unitsToText(balance, Number(decimals)), balanceRaw: balance.toString() };
 }
 
 /** One write: its fields validated in order, then the contract call with its arguments. */
 type WriteCall = (request: TokenWriteRequest, decimals: number) => { fn: string; args: unknown[] };
 
-const WRITES: Readonly<Record<string, { readsDecimals: boolean; call: WriteCall }>> = {
+/**
+ * The event that a token's bool function leaves once it took effect, with the
+ * two addresses it names: without it the token answered false on the chain.
+ */
+interface Effect {
+  event: 'Transfer' | 'Approval';
+  from: string;
+  to: string;
+}
+
+interface Write {
+  readsDecimals: boolean;
+  call: WriteCall;
+  /** The functions that answer true or false: dry-run before sending, checked after mining. */
+  effect?: (args: unknown[], operator: string) => Effect;
+}
+
+const WRITES: Readonly<Record<string, Write>> = {
   transfer: {
     readsDecimals: true,
     call: (r, d) => ({ fn: 'transfer', args: [requireAddress(r.to, '接收地址'), parseAmount(r.amount, d, '转账数量')] }),
+    effect: ([to], operator) => ({ event: 'Transfer', from: operator, to: to as string }),
   },
   mint: {
     readsDecimals: true,
@@ -142,6 +162,7 @@ const WRITES: Readonly<Record<string, { readsDecimals: boolean; call: WriteCall 
   approve: {
     readsDecimals: true,
     call: (r, d) => ({ fn: 'approve', args: [requireAddress(r.spender, '授权对象地址'), parseAmount(r.amount, d, '授权额度')] }),
+    effect: ([spender], operator) => ({ event: 'Approval', from: operator, to: spender as string }),
   },
   transferFrom: {
     readsDecimals: true,
@@ -149,6 +170,7 @@ const WRITES: Readonly<Record<string, { readsDecimals: boolean; call: WriteCall 
       fn: 'transferFrom',
       args: [requireAddress(r.from, '出账地址'), requireAddress(r.to, '接收地址'), parseAmount(r.amount, d, '转账数量')],
     }),
+    effect: ([from, to]) => ({ event: 'Transfer', from: from as string, to: to as string }),
   },
   transferOwnership: {
     readsDecimals: false,
@@ -177,6 +199,20 @@ function customRevert(fields: Record<string, unknown>): string | null {
   }
 }
 
+/** Whether the receipt holds the effect's event, emitted by the token itself. */
+function tookEffect(receipt: TransactionReceipt, token: string, effect: Effect): boolean {
+  const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
+  return receipt.logs.some((log) => {
+    if (!same(log.address, token)) return false;
+    try {
+      const parsed = TOKEN_INTERFACE.parseLog(log);
+      return parsed?.name === effect.event && same(parsed.args[0], effect.from) && same(parsed.args[1], effect.to);
+    } catch {
+      return false; // a log of the same name with other fields
+    }
+  });
+}
+
 /** A failure to send keeps the client's code and short message; ours pass unchanged. */
 function sendFailure(error: unknown): CodedError {
   if (error instanceof CodedError) return error;
@@ -188,7 +224,8 @@ function sendFailure(error: unknown): CodedError {
 
 /**
  * Signs and sends one write with the operator's key, which lives only for this
- * call. Nothing is signed unless the node is the chosen network.
+ * call. Nothing is signed unless the node is the chosen network, and a token
+ * that answers false to the call is refused before anything is signed.
  */
 export async function tokenWrite(
   request: TokenWriteRequest | undefined,
@@ -213,17 +250,30 @@ export async function tokenWrite(
   const decimals = write?.readsDecimals ? Number(await token.getFunction('decimals')()) : 0;
 
   onStatus({ step: 'send', message: '正在发送交易…', level: 'info' });
-  let tx: TransactionResponse;
+  let sent: { tx: TransactionResponse; fn: string; effect: Effect | undefined };
   try {
     if (!write) throw new CodedError(UNKNOWN_OP, `不支持的操作：${String(op)}`);
     const { fn, args } = write.call(request!, decimals);
-    tx = await txSender(wallet, client, network)(token.getFunction(fn), ...args);
+    const method = token.getFunction(fn);
+    const effect = write.effect?.(args, wallet.address);
+    if (effect) await requireTokenConsent(wallet, method, args);
+    sent = { tx: await txSender(wallet, client, network)(method, ...args), fn, effect };
   } catch (error) {
     throw sendFailure(error);
   }
+  const { tx, fn, effect } = sent;
 
   onStatus({ step: 'pending', message: `交易已广播：${tx.hash}，等待确认…`, level: 'info' });
-  await waitMined(tx, network, deps.txWaitTimeoutMs ?? TX_WAIT_TIMEOUT_MS);
+  const receipt = await waitMined(tx, network, deps.txWaitTimeoutMs ?? TX_WAIT_TIMEOUT_MS);
+  // The dry run answered true, but the chain's state may have changed until the transaction was mined.
+  if (effect && !tookEffect(receipt, address, effect)) {
+    throw new BroadcastTxError(
+      TX_NO_EFFECT,
+      `交易已上链，但代币合约没有执行 ${fn}（回执中没有相应的 ${effect.event} 事件，合约可能返回了 false），请在区块浏览器中查看`,
+      tx.hash,
+      network,
+    );
+  }
   onStatus({ step: 'done', message: '操作成功，交易已上链', level: 'success' });
 
   return {

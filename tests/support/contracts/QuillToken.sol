@@ -5,7 +5,9 @@ import {ERC20} from "@openzeppelin/contracts/token/ERC20/ERC20.sol";
 import {Ownable} from "@openzeppelin/contracts/access/Ownable.sol";
 
 /// An owned token with minting and burning, shaped as the token manager expects:
-/// the deployer is the owner and holds the initial supply (in whole tokens).
+/// the deployer is the owner and holds the initial supply (in whole tokens). With
+/// no initial supply nothing is minted, so a token of more than 77 decimals (whose
+/// whole token exceeds uint256) can be made and then minted in base units.
 contract QuillToken is ERC20, Ownable {
     uint8 private immutable _decimals;
 
@@ -14,7 +16,7 @@ contract QuillToken is ERC20, Ownable {
         Ownable(msg.sender)
     {
         _decimals = decimals_;
-        _mint(msg.sender, initialSupply * 10 ** decimals_);
+        if (initialSupply != 0) _mint(msg.sender, initialSupply * 10 ** decimals_);
     }
 
     function decimals() public view override returns (uint8) {
