@@ -4,12 +4,12 @@ import type { AddLiquidityRequest, TxStatusEvent } from '../../bridge/contract.j
 import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { installDex, mineAnHourLater, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
-import { deployBrokenSymbolToken, deployNotAToken, deployOwnedToken } from '../../../tests/support/tokens.js';
+import { deployBrokenSymbolToken, deployFalseToken, deployNotAToken, deployOwnedToken, testContracts } from '../../../tests/support/tokens.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
 import { settle } from './envelope.js';
 import { INVALID_PRIVATE_KEY_MESSAGE } from './keys.js';
 import { addLiquidity, applySlippage, deadlineSeconds, requestedSlippage, slippageBps, tokenBrief, type LiquidityDeps } from './liquidity.js';
-import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, ROUTER_ABI } from './pancake.js';
+import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2, ROUTER_ABI } from './pancake.js';
 
 describe('slippage minimums in whole base units', () => {
   it.each<[string, number, bigint, bigint]>([
@@ -244,13 +244,46 @@ describe('liquidity on a local DEX', () => {
       expect(result.steps).toEqual(['prepare']);
     });
 
-    it('exactly the BNB balance passes the check; the node then refuses the gas', async () => {
-      const exact = Wallet.createRandom();
-      await node.rpc('anvil_setBalance', [exact.address, `0x${parseEther('1.5').toString(16)}`]);
-      const result = await add({ privateKey: exact.privateKey, token: six, amountToken: '1', bnbAmount: '1.5' });
-      expect(result.reply).toMatchObject({ ok: false });
-      if (!result.reply.ok) expect(result.reply.error.code).not.toBe('INSUFFICIENT_BNB');
-      expect(result.steps).toContain('approve');
+    describe('balances are checked before the first approval', () => {
+      const holder = Wallet.createRandom();
+      let mine: string;
+      let other: string;
+      const setBnb = (wei: bigint) => node.rpc('anvil_setBalance', [holder.address, `0x${wei.toString(16)}`]);
+      beforeAll(async () => {
+        await setBnb(parseEther('100'));
+        [mine, other] = [
+          await deployOwnedToken(node, { symbol: 'HLD', decimals: 6, initialSupply: 50n, privateKey: holder.privateKey }),
+          await deployOwnedToken(node, { symbol: 'HLE', decimals: 6, initialSupply: 50n, privateKey: holder.privateKey }),
+        ];
+      });
+      const nonce = () => node.rpc<string>('eth_getTransactionCount', [holder.address, 'latest']).then(Number);
+
+      it.each<[string, () => Partial<AddLiquidityRequest>, string]>([
+        ['a token amount above the holding', () => ({ token: mine, amountToken: '50.000001', bnbAmount: '1' }), '代币数量超过操作账户的余额（现有 50，需要 50.000001）'],
+        ['a second token amount above the holding', () => ({ kind: 'token', token: mine, amountToken: '1', tokenB: other, amountB: '51' }), '第二个代币数量超过操作账户的余额（现有 50，需要 51）'],
+      ])('%s', async (_label, request, message) => {
+        const before = await nonce();
+        const result = await add({ privateKey: holder.privateKey, ...request() });
+        expect(result.reply).toEqual({ ok: false, error: { code: 'INSUFFICIENT_TOKEN', message } });
+        expect(result.steps).toEqual(['prepare']);
+        expect(await nonce()).toBe(before);
+      });
+
+      it.each<[string, string, Partial<AddLiquidityRequest>, string, RegExp]>([
+        ['exactly the BNB amount, nothing left for gas', '1.5', { bnbAmount: '1.5' }, 'INSUFFICIENT_BNB', /^BNB 余额不足：提供 1\.5 BNB 流动性并预留最多约 0\.\d+ BNB 的 gas，共需 1\.5\d+ BNB，操作账户现有 1\.5 BNB$/],
+        ['two tokens, too little for the gas', '0.001', { kind: 'token', amountB: '1' }, 'INSUFFICIENT_FUNDS', /^BNB 余额不足以支付 gas：最多约需 0\.\d+ BNB，操作账户现有 0\.001 BNB$/],
+      ])('%s', async (_label, bnb, request, code, message) => {
+        await setBnb(parseEther(bnb));
+        try {
+          const before = await nonce();
+          const result = await add({ privateKey: holder.privateKey, token: mine, amountToken: '1', ...request, ...(request.kind ? { tokenB: other } : {}) });
+          expect(result.reply).toMatchObject({ ok: false, error: { code, message: expect.stringMatching(message) } });
+          expect(result.steps).toEqual(['prepare']);
+          expect(await nonce()).toBe(before);
+        } finally {
+          await setBnb(parseEther('100'));
+        }
+      });
     });
   });
 
@@ -258,12 +291,13 @@ describe('liquidity on a local DEX', () => {
     const other = await startAnvil({ chainId: 56 });
     const wrongChain = createRpcClient(other.rpcUrl, 'testnet');
     try {
-      const nonce = await wrongChain.getTransactionCount(node.address);
+      const nonceThere = () => other.rpc<string>('eth_getTransactionCount', [node.address, 'latest']).then(Number);
+      const nonce = await nonceThere();
       const result = await add({ token: TEST_ACCOUNTS[1].address, amountToken: '1', bnbAmount: '1' }, { getProvider: () => wrongChain });
       expect(result.reply).toMatchObject({ ok: false, error: { code: 'CHAIN_MISMATCH' } });
       if (!result.reply.ok) expect(result.reply.error.message).toContain('56');
       expect(result.steps).toEqual([]);
-      expect(await wrongChain.getTransactionCount(node.address)).toBe(nonce);
+      expect(await nonceThere()).toBe(nonce);
     } finally {
       wrongChain.destroy();
       await other.stop();
@@ -358,18 +392,155 @@ describe('liquidity on a local DEX', () => {
       const proxy: RpcProxy = await startRpcProxy(node.rpcUrl);
       const proxied = createRpcClient(proxy.url, 'testnet');
       const getPair = new Interface(FACTORY_ABI).getFunction('getPair')!.selector;
-      proxy.rules.set('eth_call', {
-        error: { code: -32000, message: 'backend down' },
-        when: ([call]) => String((call as { data?: string; input?: string }).data ?? (call as { input?: string }).input).startsWith(getPair),
-      });
+      const failLookups = () =>
+        proxy.rules.set('eth_call', {
+          error: { code: -32000, message: 'backend down' },
+          when: ([call]) => String((call as { data?: string; input?: string }).data ?? (call as { input?: string }).input).startsWith(getPair),
+        });
       try {
         const lone = await token('LNE');
-        const { reply, steps } = await add({ token: lone, amountToken: '5', bnbAmount: '0.5' }, { getProvider: () => proxied });
+        // The lookups fail once the add is on its way.
+        const { reply, steps } = await add({ token: lone, amountToken: '5', bnbAmount: '0.5' }, { getProvider: () => proxied }, (line) => {
+          if (line.step === 'pending') failLookups();
+        });
         expect(steps.at(-1)).toBe('done');
         expect(reply).toMatchObject({ ok: true, data: { pair: '', explorerPairUrl: '' } });
       } finally {
         proxied.destroy();
         await proxy.close();
+      }
+    });
+  });
+
+  it('tokens of 81 and 90 decimals: the amounts go in exactly, to the base unit', async () => {
+    const wide = await deployOwnedToken(node, { symbol: 'W81', decimals: 81, supplyBaseUnits: 10n ** 40n });
+    const wider = await deployOwnedToken(node, { symbol: 'W90', decimals: 90, supplyBaseUnits: 10n ** 40n });
+    const plain = await token('P18');
+    const withBnb = await add({ token: wide, amountToken: `0.${'0'.repeat(50)}1`, bnbAmount: '0.01' });
+    if (!withBnb.reply.ok) throw new Error(withBnb.reply.error.message);
+    expect(await reserves(withBnb.reply.data.pair, wide)).toEqual([10n ** 30n, parseEther('0.01')]);
+    const twoTokens = await add({ kind: 'token', token: wider, amountToken: `0.${'0'.repeat(57)}12`, tokenB: plain, amountB: '3' });
+    if (!twoTokens.reply.ok) throw new Error(twoTokens.reply.error.message);
+    expect(await reserves(twoTokens.reply.data.pair, wider)).toEqual([12n * 10n ** 31n, parseEther('3')]);
+  });
+
+  describe('a token that answers false to approve', () => {
+    let old: string;
+    const setRefusing = async (value: boolean) => {
+      const contract = new Contract(old, testContracts().FalseToken.abi, dex.deployer);
+      await (await contract.getFunction('setRefusing')(value)).wait();
+    };
+    beforeAll(async () => {
+      old = await deployFalseToken(node, { symbol: 'OLD', decimals: 18, initialSupply: 1000n });
+      await setRefusing(true);
+    });
+    afterAll(() => setRefusing(false));
+    const nonce = () => node.rpc<string>('eth_getTransactionCount', [node.address, 'latest']).then(Number);
+
+    it('is refused before any approval is signed', async () => {
+      const before = await nonce();
+      const result = await add({ token: old, amountToken: '10', bnbAmount: '1' });
+      expect(result.reply).toEqual({
+        ok: false,
+        error: { code: 'TOKEN_REFUSED', message: '代币合约拒绝了 approve（试运行返回 false，未执行任何操作），未发送交易' },
+      });
+      expect(result.steps).toEqual(['prepare']);
+      expect(await nonce()).toBe(before);
+    });
+
+    it('an approval mined while the token answered false: no add is sent, and the approval is named', async () => {
+      const proxy = await startRpcProxy(node.rpcUrl);
+      const proxied = createRpcClient(proxy.url, 'testnet');
+      const approve = new Interface(ERC20_ABI).getFunction('approve')!.selector;
+      // The dry run hears true; the chain's token still answers false.
+      proxy.rules.set('eth_call', { result: `0x${'0'.repeat(63)}1`, when: ([call]) => String((call as { data?: string }).data).startsWith(approve) });
+      try {
+        const { reply, steps } = await add({ token: old, amountToken: '10', bnbAmount: '1' }, { getProvider: () => proxied });
+        expect(steps).toEqual(['prepare', 'approve', 'approve-pending']);
+        expect(reply).toMatchObject({
+          ok: false,
+          error: {
+            code: 'TX_NO_EFFECT',
+            message: '授权交易已上链，但 Router 的 OLD 授权额度仍然不足（代币合约可能返回了 false），未发送添加流动性交易',
+            txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+          },
+        });
+        expect(await allowance(old)).toBe(0n);
+      } finally {
+        proxied.destroy();
+        await proxy.close();
+      }
+    });
+  });
+
+  describe('on a node without the DEX', () => {
+    const { router, factory } = PANCAKE_V2.testnet;
+    it.each<[string, (own: AnvilNode) => Promise<unknown>, string]>([
+      ['nothing of it', async () => undefined, `Router（${router}）、Factory（${factory}）`],
+      ['a factory but no router', async (own) => {
+        (await installDex(own, 'testnet')).close();
+        await own.rpc('anvil_setCode', [router, '0x']);
+      }, `Router（${router}）`],
+    ])('with %s, nothing is approved or sent', async (_label, prepare, missing) => {
+      const own = await startAnvil({ chainId: 97 });
+      const ownClient = createRpcClient(own.rpcUrl, 'testnet');
+      try {
+        await prepare(own);
+        const cake = await deployOwnedToken(own, { symbol: 'CAKE' });
+        const nonce = () => own.rpc<string>('eth_getTransactionCount', [own.address, 'latest']).then(Number);
+        const before = await nonce();
+        const lines: string[] = [];
+        const reply = await settle(() =>
+          addLiquidity(
+            { network: 'testnet', privateKey: own.privateKey, kind: 'bnb', token: cake, amountToken: '10', bnbAmount: '1' },
+            (line) => lines.push(line.step),
+            { getProvider: () => ownClient },
+          ),
+        );
+        expect(reply).toEqual({
+          ok: false,
+          error: { code: 'DEX_NOT_FOUND', message: `节点上没有 PancakeSwap V2 的 ${missing} 合约，无法添加流动性，未发送任何交易（请确认 RPC 节点属于所选网络）` },
+        });
+        expect(lines).toEqual([]);
+        expect(await nonce()).toBe(before);
+      } finally {
+        ownClient.destroy();
+        await own.stop();
+      }
+    });
+
+    it('an add mined without a pool coming of it is no success, and names its transaction', async () => {
+      // A node whose router address is empty, behind a proxy that claims code there: the pre-check is fooled.
+      const own = await startAnvil({ chainId: 97 });
+      (await installDex(own, 'testnet')).close();
+      await own.rpc('anvil_setCode', [router, '0x']);
+      const proxy = await startRpcProxy(own.rpcUrl);
+      proxy.rules.set('eth_getCode', { result: '0x60006000f3', when: ([address]) => String(address).toLowerCase() === router.toLowerCase() });
+      const ownClient = createRpcClient(proxy.url, 'testnet');
+      try {
+        const cake = await deployOwnedToken(own, { symbol: 'CAKE' });
+        const steps: string[] = [];
+        const reply = await settle(() =>
+          addLiquidity(
+            { network: 'testnet', privateKey: own.privateKey, kind: 'bnb', token: cake, amountToken: '10', bnbAmount: '1' },
+            (line) => steps.push(line.step),
+            { getProvider: () => ownClient },
+          ),
+        );
+        expect(steps).toEqual(['prepare', 'approve', 'approve-pending', 'approve-done', 'add', 'pending']);
+        expect(reply).toMatchObject({
+          ok: false,
+          error: {
+            code: 'LIQUIDITY_NOT_ADDED',
+            message: '交易已上链，但没有流动性进入 PancakeSwap V2 流动池（工厂中没有这两个代币的 Pair），请在区块浏览器中查看该交易',
+            txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+          },
+        });
+        if (!reply.ok) expect((await minedReceipt(own, reply.error.txHash!)).status).toBe('0x1');
+      } finally {
+        ownClient.destroy();
+        await proxy.close();
+        await own.stop();
       }
     });
   });
@@ -381,7 +552,7 @@ describe('liquidity on a local DEX', () => {
         address: six,
         symbol: 'BRF',
         decimals: 6,
-        balance: '123.0',
+        balance: '123',
       });
     });
 

@@ -1,7 +1,7 @@
 // Adds liquidity to a PancakeSwap V2 pool (a token with BNB, or two tokens),
 // signing with the key of the request, and reads the brief of a token that the
 // panel labels its fields with.
-import { Contract, MaxUint256, Wallet, ZeroAddress, formatUnits, type TransactionResponse } from 'ethers';
+import { Contract, Interface, MaxUint256, Wallet, ZeroAddress, type TransactionReceipt, type TransactionResponse } from 'ethers';
 import type {
   AddLiquidityRequest,
   AddLiquidityResult,
@@ -19,9 +19,11 @@ import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';
 import { requireNetwork } from './network.js';
-import { ERC20_ABI, FACTORY_ABI, PANCAKE_V2, ROUTER_ABI } from './pancake.js';
+import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2, ROUTER_ABI, type DexAddresses } from './pancake.js';
+import { requireTokenConsent, TX_NO_EFFECT } from './token-answer.js';
 import { txSender } from './tx-send.js';
-import { waitMined } from './tx-wait.js';
+import { BroadcastTxError, waitMined } from './tx-wait.js';
+import { unitsToText } from './units.js';
 
 export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
 export const MAX_SLIPPAGE_BPS = 5000n;
@@ -89,6 +91,14 @@ function noThrow(emit: StatusEmitter | undefined): StatusEmitter {
 const info = (step: string, message: string): TxStatusEvent => ({ step, message, level: 'info' });
 const success = (step: string, message: string): TxStatusEvent => ({ step, message, level: 'success' });
 
+/** Gas an add may take at most: into a pool that exists, and with the router creating the pool first. */
+export const ADD_GAS_EXISTING_POOL = 300_000n;
+export const ADD_GAS_NEW_POOL = 3_500_000n;
+
+const hasCode = (code: string | null | undefined): boolean => !!code && code !== '0x';
+
+const MINT_TOPIC = new Interface(PAIR_ABI).getEvent('Mint')!.topicHash;
+
 async function readSymbolAndDecimals(token: Contract): Promise<{ symbol: string; decimals: number }> {
   const [symbol, decimals] = await Promise.all([
     token.getFunction('symbol')() as Promise<string>,
@@ -104,8 +114,7 @@ export async function tokenBrief(
   const network = requireNetwork(request?.network);
   const address = requireAddress(request?.address, '代币地址');
   const client = deps.getProvider(network);
-  const code = await client.getCode(address);
-  if (!code || code === '0x') throw new CodedError('NOT_A_CONTRACT', '该地址上没有合约');
+  if (!hasCode(await client.getCode(address))) throw new CodedError('NOT_A_CONTRACT', '该地址上没有合约');
 
   const account = checksumAddress(typeof request?.account === 'string' ? request.account.trim() : null);
   const token = new Contract(address, ERC20_ABI, client);
@@ -114,12 +123,55 @@ export async function tokenBrief(
       readSymbolAndDecimals(token),
       account ? (token.getFunction('balanceOf')(account) as Promise<bigint>) : null,
     ]);
-    return { address, symbol, decimals, balance: held === null ? null : formatUnits(held, decimals) };
+    return { address, symbol, decimals, balance: held === null ? null : unitsToText(held, decimals) };
   } catch (error) {
     // A node that fails or times out says nothing about the contract.
     if (!isContractRefusal(error)) throw error;
     throw new CodedError('NOT_ERC20', '该合约不是标准 ERC20（缺少 symbol/decimals）');
   }
+}
+
+/** Nothing is approved or sent on a node where the router or the factory has no code: BNB sent there is lost. */
+async function requireDex(client: RpcClient, dex: DexAddresses): Promise<void> {
+  const [router, factory] = await Promise.all([client.getCode(dex.router), client.getCode(dex.factory)]);
+  const missing = [hasCode(router) ? null : `Router（${dex.router}）`, hasCode(factory) ? null : `Factory（${dex.factory}）`].filter(
+    (name) => name !== null,
+  );
+  if (missing.length > 0) {
+    throw new CodedError(
+      'DEX_NOT_FOUND',
+      `节点上没有 PancakeSwap V2 的 ${missing.join('、')} 合约，无法添加流动性，未发送任何交易（请确认 RPC 节点属于所选网络）`,
+    );
+  }
+}
+
+/** One token of the pool: what the account holds of it and what the add takes. */
+interface Leg {
+  token: Contract;
+  symbol: string;
+  decimals: number;
+  held: bigint;
+  amount: bigint;
+  /** The amount field's label. */
+  label: string;
+}
+
+/** Reads a token's symbol, decimals and the signer's holding at once, then parses its amount with those decimals. */
+async function readLeg(address: string, wallet: Wallet, amountText: unknown, label: string): Promise<Leg> {
+  const token = new Contract(address, ERC20_ABI, wallet);
+  const [{ symbol, decimals }, held] = await Promise.all([
+    readSymbolAndDecimals(token),
+    token.getFunction('balanceOf')(wallet.address) as Promise<bigint>,
+  ]);
+  return { token, symbol, decimals, held, amount: parseAmount(amountText, decimals, label), label };
+}
+
+function requireHeld(leg: Leg): void {
+  if (leg.held >= leg.amount) return;
+  throw new CodedError(
+    'INSUFFICIENT_TOKEN',
+    `${leg.label}超过操作账户的余额（现有 ${unitsToText(leg.held, leg.decimals)}，需要 ${unitsToText(leg.amount, leg.decimals)}）`,
+  );
 }
 
 export async function addLiquidity(
@@ -146,79 +198,110 @@ export async function addLiquidity(
   if (balance === 0n) {
     throw new CodedError('INSUFFICIENT_FUNDS', `操作账户 ${wallet.address} 余额为 0，无法支付 gas`);
   }
+  await requireDex(client, dex);
 
   say(info('prepare', '读取代币信息…'));
   const tokenAddress = requireAddress(request?.token, '代币地址');
-  const token = new Contract(tokenAddress, ERC20_ABI, wallet);
-  const tokenInfo = await readSymbolAndDecimals(token);
-  const amountToken = parseAmount(request?.amountToken, tokenInfo.decimals, '代币数量');
-
-  /** Approves the router for good when the allowance falls short of `needed`. */
-  async function ensureAllowance(erc20: Contract, needed: bigint, symbol: string): Promise<void> {
-    const allowance = (await erc20.getFunction('allowance')(wallet.address, dex.router)) as bigint;
-    if (allowance >= needed) return;
-    say(info('approve', `授权 ${symbol} 给 Router…`));
-    const tx = await send(erc20.getFunction('approve'), dex.router, MaxUint256);
-    say(info('approve-pending', `授权交易已广播：${tx.hash}，等待确认…`));
-    await mined(tx);
-    say(success('approve-done', `${symbol} 授权完成`));
-  }
-
-  // Taken just before the add is sent: approvals before it may take minutes.
-  const deadline = () => BigInt(Math.floor(nowMs() / 1000)) + deadlineSeconds(request?.deadlineMins);
-
+  const first = await readLeg(tokenAddress, wallet, request?.amountToken, '代币数量');
+  const isBnb = request?.kind === 'bnb';
   let otherToken: string;
-  let tx: TransactionResponse;
-  if (request?.kind === 'bnb') {
+  let bnbAmount = 0n;
+  let second: Leg | null = null;
+  if (isBnb) {
     otherToken = dex.wbnb;
-    const bnbAmount = parseAmount(request.bnbAmount, BNB_DECIMALS, 'BNB 数量');
+    bnbAmount = parseAmount(request.bnbAmount, BNB_DECIMALS, 'BNB 数量');
     if (balance < bnbAmount) {
       throw new CodedError('INSUFFICIENT_BNB', `BNB 余额不足以提供 ${String(request.bnbAmount)} BNB 流动性`);
     }
-    await ensureAllowance(token, amountToken, tokenInfo.symbol);
+  } else {
+    otherToken = requireAddress(request?.tokenB, '第二个代币地址');
+    if (otherToken.toLowerCase() === tokenAddress.toLowerCase()) throw new CodedError('SAME_TOKEN', '两个代币不能相同');
+    second = await readLeg(otherToken, wallet, request?.amountB, '第二个代币数量');
+  }
+  const legs = second ? [first, second] : [first];
+
+  // Every check is made before the first approval: an approval mined for an add
+  // that then fails has cost its gas for nothing.
+  legs.forEach(requireHeld);
+  const [allowances, poolBefore] = await Promise.all([
+    Promise.all(legs.map((leg) => leg.token.getFunction('allowance')(wallet.address, dex.router) as Promise<bigint>)),
+    factory.getFunction('getPair')(tokenAddress, otherToken) as Promise<string>,
+  ]);
+  const short = legs.filter((leg, i) => allowances[i]! < leg.amount);
+  const approvalGas = await Promise.all(
+    short.map(async (leg) => {
+      const approve = leg.token.getFunction('approve');
+      await requireTokenConsent(wallet, approve, [dex.router, MaxUint256]);
+      return (await approve.estimateGas(dex.router, MaxUint256)) as bigint;
+    }),
+  );
+  const fees = await client.getFeeData();
+  const addGas = poolBefore && poolBefore !== ZeroAddress ? ADD_GAS_EXISTING_POOL : ADD_GAS_NEW_POOL;
+  const gasCost = (approvalGas.reduce((sum, gas) => sum + gas, 0n) + addGas) * (fees.maxFeePerGas ?? fees.gasPrice ?? 0n);
+  if (balance < bnbAmount + gasCost) {
+    const gas = unitsToText(gasCost, BNB_DECIMALS);
+    const held = unitsToText(balance, BNB_DECIMALS);
+    throw isBnb
+      ? new CodedError(
+          'INSUFFICIENT_BNB',
+          `BNB 余额不足：提供 ${unitsToText(bnbAmount, BNB_DECIMALS)} BNB 流动性并预留最多约 ${gas} BNB 的 gas，共需 ${unitsToText(bnbAmount + gasCost, BNB_DECIMALS)} BNB，操作账户现有 ${held} BNB`,
+        )
+      : new CodedError('INSUFFICIENT_FUNDS', `BNB 余额不足以支付 gas：最多约需 ${gas} BNB，操作账户现有 ${held} BNB`);
+  }
+
+  /** Approves the router for good, and makes sure the token took the approval. */
+  async function approveRouter(leg: Leg): Promise<void> {
+    say(info('approve', `授权 ${leg.symbol} 给 Router…`));
+    const tx = await send(leg.token.getFunction('approve'), dex.router, MaxUint256);
+    say(info('approve-pending', `授权交易已广播：${tx.hash}，等待确认…`));
+    await mined(tx);
+    const allowance = (await leg.token.getFunction('allowance')(wallet.address, dex.router)) as bigint;
+    if (allowance < leg.amount) {
+      throw new BroadcastTxError(
+        TX_NO_EFFECT,
+        `授权交易已上链，但 Router 的 ${leg.symbol} 授权额度仍然不足（代币合约可能返回了 false），未发送添加流动性交易`,
+        tx.hash,
+        network,
+      );
+    }
+    say(success('approve-done', `${leg.symbol} 授权完成`));
+  }
+  // One after the other: the second approval is sent only after the first is mined.
+  for (const leg of short) await approveRouter(leg);
+
+  // Taken just before the add is sent: approvals before it may take minutes.
+  const deadline = BigInt(Math.floor(nowMs() / 1000)) + deadlineSeconds(request?.deadlineMins);
+  let tx: TransactionResponse;
+  if (second === null) {
     say(info('add', '发送添加流动性交易（代币/BNB）…'));
     tx = await send(
       router.getFunction('addLiquidityETH'),
       tokenAddress,
-      amountToken,
-      applySlippage(amountToken, slippage),
+      first.amount,
+      applySlippage(first.amount, slippage),
       applySlippage(bnbAmount, slippage),
       wallet.address,
-      deadline(),
+      deadline,
       { value: bnbAmount },
     );
   } else {
-    otherToken = requireAddress(request?.tokenB, '第二个代币地址');
-    if (otherToken.toLowerCase() === tokenAddress.toLowerCase()) throw new CodedError('SAME_TOKEN', '两个代币不能相同');
-    const second = new Contract(otherToken, ERC20_ABI, wallet);
-    const secondInfo = await readSymbolAndDecimals(second);
-    const amountB = parseAmount(request?.amountB, secondInfo.decimals, '第二个代币数量');
-    await ensureAllowance(token, amountToken, tokenInfo.symbol);
-    await ensureAllowance(second, amountB, secondInfo.symbol);
     say(info('add', '发送添加流动性交易（代币/代币）…'));
     tx = await send(
       router.getFunction('addLiquidity'),
       tokenAddress,
       otherToken,
-      amountToken,
-      amountB,
-      applySlippage(amountToken, slippage),
-      applySlippage(amountB, slippage),
+      first.amount,
+      second.amount,
+      applySlippage(first.amount, slippage),
+      applySlippage(second.amount, slippage),
       wallet.address,
-      deadline(),
+      deadline,
     );
   }
 
   say(info('pending', `交易已广播：${tx.hash}，等待确认…`));
-  await mined(tx);
-
-  let pair = '';
-  try {
-    const found = (await factory.getFunction('getPair')(tokenAddress, otherToken)) as string;
-    if (found && found !== ZeroAddress) pair = found;
-  } catch {
-    // The add went through; only the pool's link is missing.
-  }
+  const receipt = await mined(tx);
+  const pair = await pairHoldingTheAdd(factory, tokenAddress, otherToken, receipt, tx.hash, network);
   say(success('done', '流动性添加成功！'));
 
   return {
@@ -230,4 +313,36 @@ export async function addLiquidity(
     explorerTxUrl: explorerTxUrl(network, tx.hash),
     explorerPairUrl: pair ? explorerAddressUrl(network, pair) : '',
   };
+}
+
+/**
+ * The pool of a mined add, which must exist and have minted liquidity in the
+ * add's own transaction; otherwise the add did not happen and fails with its
+ * hash. A lookup that the node fails leaves the pool unknown (empty), nothing
+ * more: the router's code was there, and its transaction was mined without a
+ * revert. A factory that answers no pair, or nothing readable, is an answer.
+ */
+async function pairHoldingTheAdd(
+  factory: Contract,
+  tokenA: string,
+  tokenB: string,
+  receipt: TransactionReceipt,
+  txHash: string,
+  network: NetworkId,
+): Promise<string> {
+  let found = '';
+  try {
+    found = (await factory.getFunction('getPair')(tokenA, tokenB)) as string;
+  } catch (error) {
+    if (!isContractRefusal(error)) return '';
+  }
+  const exists = found !== '' && found !== ZeroAddress;
+  const minted = exists && receipt.logs.some((log) => log.address.toLowerCase() === found.toLowerCase() && log.topics[0] === MINT_TOPIC);
+  if (minted) return found;
+  throw new BroadcastTxError(
+    'LIQUIDITY_NOT_ADDED',
+    `交易已上链，但没有流动性进入 PancakeSwap V2 流动池（${exists ? 'Pair 没有记录这笔注入' : '工厂中没有这两个代币的 Pair'}），请在区块浏览器中查看该交易`,
+    txHash,
+    network,
+  );
 }

@@ -112,6 +112,23 @@ describe('pair query against a local DEX', () => {
     expect(reply.price1in0).toBe(view.r0 / view.r1);
   });
 
+  it('tokens of 81 and 90 decimals: exact reserves and prices', async () => {
+    const wide = await deployOwnedToken(node, { symbol: 'W81', decimals: 81, supplyBaseUnits: 10n ** 40n });
+    const wider = await deployOwnedToken(node, { symbol: 'W90', decimals: 90, supplyBaseUnits: 10n ** 40n });
+    // 3 × 10^30 base units of 81 decimals is 3e-51 units; 5 × 10^32 of 90 decimals is 5e-58.
+    const pair = await dex.seedPool(wide, wider, 3n * 10n ** 30n, 5n * 10n ** 32n);
+    const reply = await query({ tokenA: wide, tokenB: wider });
+    const wideFirst = reply.token0.address === wide;
+    const [wideUnits, widerUnits] = [`0.${'0'.repeat(50)}3`, `0.${'0'.repeat(57)}5`];
+    expect(reply).toMatchObject({
+      pair,
+      token0: { symbol: wideFirst ? 'W81' : 'W90', decimals: wideFirst ? 81 : 90 },
+      reserves: wideFirst ? { r0: wideUnits, r1: widerUnits } : { r0: widerUnits, r1: wideUnits },
+      empty: false,
+    });
+    expect(wideFirst ? reply.price0in1 : reply.price1in0).toBe(5e-58 / 3e-51);
+  });
+
   it('a pair address wins over token addresses sent with it', async () => {
     const reply = await query({ pair: bigBnbPair, tokenA: 'garbage', tokenB: 'garbage' });
     expect(reply.pair).toBe(bigBnbPair);

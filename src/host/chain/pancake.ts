@@ -28,6 +28,7 @@ export const PAIR_ABI = [
   'function token0() view returns (address)',
   'function token1() view returns (address)',
   'function getReserves() view returns (uint112 reserve0, uint112 reserve1, uint32 blockTimestampLast)',
+  'event Mint(address indexed sender, uint amount0, uint amount1)',
 ] as const;
 
 export const ROUTER_ABI = [
