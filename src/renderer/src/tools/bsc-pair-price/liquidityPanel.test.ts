@@ -170,18 +170,26 @@ describe('symbol and operator lookups', () => {
     expect(ui.warning).not.toHaveBeenCalled();
   });
 
-  it('a network change looks both symbols up again on the new network', async () => {
-    const { state, bridge, panel } = setup({ kind: 'token', tokenSym: 'T1', tokenBSym: 'T2' }, { token: TOKEN, tokenB: TOKEN_B });
-    state.network = 'mainnet';
-    panel.networkChanged();
-    expect(bridge.briefs.map((b) => b.request)).toEqual([
-      { network: 'mainnet', address: TOKEN },
-      { network: 'mainnet', address: TOKEN_B },
-    ]);
-    bridge.briefs[0]!.answer({ ok: false, error: { code: 'NOT_A_CONTRACT', message: '该地址上没有合约' } });
-    bridge.briefs[1]!.answer(bridge.brief('MAIN'));
+  it('a network change refreshes neither symbol nor the operator, not even for the confirmation', async () => {
+    const { state, bridge, ui, panel } = setup({ kind: 'token' }, { token: TOKEN, amountToken: '1', tokenB: TOKEN_B, amountB: '2', privateKey: KEY });
+    panel.briefA();
+    panel.briefB();
+    panel.deriveOperator();
+    bridge.briefs[0]!.answer(bridge.brief('T1'));
+    bridge.briefs[1]!.answer(bridge.brief('T2'));
+    bridge.keys[0]!.answer({ ok: true, data: { address: OPERATOR } });
     await tick();
-    expect([state.tokenSym, state.tokenBSym]).toEqual(['', 'MAIN']);
+
+    state.network = 'mainnet';
+    const submitting = panel.submit();
+    await tick();
+    bridge.adds[0]!.answer({ ok: false, error: { code: 'X', message: 'x' } });
+    await submitting;
+    expect(bridge.briefs).toHaveLength(2);
+    expect(bridge.keys).toHaveLength(1);
+    expect([state.tokenSym, state.tokenBSym, state.operator]).toEqual(['T1', 'T2', OPERATOR]);
+    expect(ui.confirm.mock.calls[0]![1].slice(0, 2)).toEqual(['添加流动性：1 T1 + 2 T2', '网络：BSC 主网']);
+    expect(ui.warning).not.toHaveBeenCalled();
   });
 
   it('the operator follows the latest key; a failure hides it without a word', async () => {

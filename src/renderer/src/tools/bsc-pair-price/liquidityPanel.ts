@@ -164,7 +164,8 @@ const errorText = (error: unknown): string => (error instanceof Error && error.m
 /**
  * One lookup that follows a field: only the reply to the latest request is
  * applied, and `current` waits for (or starts) the lookup of what the field holds
- * now, so the confirmation never shows a symbol of an earlier text or network.
+ * now, so the confirmation never shows a symbol of an earlier text. A change of
+ * the network alone looks nothing up again.
  */
 function fieldLookup(key: () => string, run: (text: string) => Promise<(() => void) | null>) {
   const order = createReplyOrder();
@@ -188,7 +189,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
 
   const symbolLookup = (address: () => string, set: (symbol: string) => void) =>
     fieldLookup(
-      () => `${state.network}|${address().trim()}`,
+      () => address().trim(),
       async () => {
         const text = address().trim();
         if (text === '') return () => set('');
@@ -234,12 +235,6 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
   const unsubscribe = api?.onLpStatus((event) => {
     state.logs.push({ message: event.message, level: event.level });
   });
-
-  /** A symbol belongs to one network: a network change looks both up again. */
-  function networkChanged(): void {
-    void briefA.lookup();
-    void briefB.lookup();
-  }
 
   let confirming = false;
 
@@ -290,7 +285,6 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
     briefA: () => void briefA.lookup(),
     briefB: () => void briefB.lookup(),
     deriveOperator: () => void operator.lookup(),
-    networkChanged,
     submit,
     dispose,
   };
