@@ -83,7 +83,7 @@ describe('pair tool page, price tab', () => {
     await bridge.answer({ ok: true, data: reply() });
     expect(byId('pair-title').text()).toBe('CAKE / USDT');
     expect(byId('pair-result').find('[data-testid="network-badge"]').text()).toBe('测试网');
-    expect(rowText('pair-row-pair')).toBe(PAIR);
+    expect(byId('pair-row-pair').text()).toBe(PAIR);
     expect(rowText('pair-row-updated')).toBe('2023-11-14 22:12:50 UTC (30s ago)');
     expect(rowText('pair-row-token0')).toBe('CAKE | 0x5FbD...0aa3 | · 18 dec');
     expect(rowText('pair-row-token1')).toBe('USDT | 0xe7f1...0512 | · 6 dec');
