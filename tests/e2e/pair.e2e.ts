@@ -156,6 +156,15 @@ describe('add-liquidity tab', () => {
     await expect.poll(() => byTestId('lp-token-sym').innerText()).toBe('USD');
   });
 
+  it('a change of network looks nothing up again: the symbol stays, and no node that cannot be reached is asked', async () => {
+    await clearToasts(page);
+    await choose('lp-network', '主网 (56)'); // the mainnet endpoint is a closed port here
+    await page.waitForTimeout(500);
+    expect(await page.locator('.el-message').count()).toBe(0);
+    expect(await byTestId('lp-token-sym').innerText()).toBe('USD');
+    await choose('lp-network', '测试网 (97)');
+  });
+
   it('token/BNB: confirmation, the seven-step log, the result with links, and the pool holds what was sent', async () => {
     await field('lp-amount-token').fill('1234.5');
     await field('lp-amount-bnb').fill('0.25');
@@ -171,6 +180,9 @@ describe('add-liquidity tab', () => {
       '滑点 0.5% · 截止 20 分钟',
       '若池子不存在将自动创建。需要先授权代币给 Router，可能产生 1–2 笔授权交易 + 1 笔添加交易。',
     ]);
+    // The operator's address stays on one line beside its label.
+    const halves = byTestId('lp-confirm').locator('.address-text__half');
+    expect(new Set(await halves.evaluateAll((spans) => spans.map((span) => Math.round(span.getBoundingClientRect().top)))).size).toBe(1);
     await clearToasts(page);
     await confirmBox().getByRole('button', { name: '确认' }).click();
     expect(await lastToast(page)).toEqual({ text: '流动性添加成功', type: 'success' });

@@ -11,7 +11,7 @@ import { launchApp, type RunningApp } from '../support/app';
 import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../support/anvil';
 import { startRpcProxy, type RpcProxy } from '../support/rpc-proxy';
 import { clearToasts, lastToast } from '../support/toasts';
-import { deployOwnedToken } from '../support/tokens';
+import { deployFalseToken, deployOwnedToken } from '../support/tokens';
 
 const OWNER = TEST_ACCOUNTS[0];
 const OTHER = TEST_ACCOUNTS[1];
@@ -23,10 +23,17 @@ let testnet: AnvilNode;
 let mainnet: AnvilNode;
 let proxy: RpcProxy;
 let token: string;
+/** Answers false to a transfer beyond the balance, instead of reverting. */
+let oldStyle: string;
+/** 81 decimals and a 78-digit supply. */
+let wide: string;
+const WIDE_SUPPLY = 115792089237316195423570985008687907853269984665640564039457584007913129627591n;
 
 beforeAll(async () => {
   [testnet, mainnet] = await Promise.all([startAnvil({ chainId: 97 }), startAnvil({ chainId: 56 })]);
   token = await deployOwnedToken(testnet, { name: 'Quill Test', symbol: 'QTT', decimals: 18, initialSupply: 1000n });
+  oldStyle = await deployFalseToken(testnet, { name: 'Old Style', symbol: 'OLD', decimals: 18, initialSupply: 100n });
+  wide = await deployOwnedToken(testnet, { name: 'Wide', symbol: 'W81', decimals: 81, supplyBaseUnits: WIDE_SUPPLY });
   proxy = await startRpcProxy(testnet.rpcUrl);
   app = await launchApp({ env: { MAIN_VITE_BSC_MAINNET_RPC: mainnet.rpcUrl, MAIN_VITE_BSC_TESTNET_RPC: proxy.url } });
   page = app.page;
@@ -75,7 +82,7 @@ describe('token manager', () => {
     expect(await byId('token-name').innerText()).toBe('Quill Test');
     expect(await byId('token-symbol').innerText()).toBe('QTT');
     expect(await byId('token-decimals').innerText()).toBe('18');
-    expect(await byId('token-supply').innerText()).toBe('1000.0');
+    expect(await byId('token-supply').innerText()).toBe('1000');
     expect(await byId('token-contract').innerText()).toBe(token);
     expect(await byId('token-owner').innerText()).toBe(OWNER.address);
     expect(await page.locator('[data-testid="network-badge"]').first().innerText()).toBe('测试网');
@@ -113,7 +120,7 @@ describe('token manager', () => {
     expect(await field('token-balance-account').inputValue()).toBe(OWNER.address);
 
     await byId('token-balance-query').click();
-    await expect.poll(() => byId('token-balance-result').innerText()).toBe(`${OWNER.address}：1000.0 QTT`);
+    await expect.poll(() => byId('token-balance-result').innerText()).toBe(`${OWNER.address}：1000 QTT`);
   });
 
   it('a transfer asks first, follows the host lines, shows the result and reloads the balance', async () => {
@@ -224,7 +231,76 @@ describe('token manager', () => {
     expect(await byId('token-owner-tag').innerText()).toBe('非 Owner');
   });
 
+  it('a transfer the token answers false to is refused with its reason; nothing is sent, and the toast leaves the title bar free', async () => {
+    await openWithQuery(`?address=${oldStyle}`);
+    await byId('token-info').waitFor();
+    const key = field('token-private-key');
+    await key.fill(OWNER.privateKey);
+    await key.blur();
+    await expect.poll(() => byId('token-operator').innerText()).toBe(OWNER.address);
+    const nonce = await testnet.rpc<string>('eth_getTransactionCount', [OWNER.address, 'latest']);
+    await field('transfer-to').fill(RECEIVER);
+    await field('transfer-amount').fill('101');
+    await clearToasts(page);
+    await byId('token-doTransfer').click();
+    await confirm('确认');
+    const refusal = '代币合约拒绝了 transfer（试运行返回 false，未执行任何操作），未发送交易';
+    await expect.poll(logLines).toEqual(['正在发送交易…', refusal]);
+    expect(await byId('token-log-line').last().getAttribute('class')).toContain('is-error');
+    expect(await lastToast(page)).toEqual({ text: refusal, type: 'error' });
+    expect(await byId('token-tx-hash').count()).toBe(0);
+    expect(await testnet.rpc('eth_getTransactionCount', [OWNER.address, 'latest'])).toBe(nonce);
+
+    const toast = (await page.locator('.el-message').last().boundingBox())!;
+    const titleBar = (await page.locator('.title-bar').boundingBox())!;
+    expect(toast.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
+  });
+
+  it.each([
+    [900, 600],
+    [1180, 760],
+  ])('a 78-digit supply wraps inside its cell at %i px; the labels keep their width', async (width, height) => {
+    const session = await app.context.newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    await session.detach();
+    await page.waitForFunction((w) => innerWidth === w, width);
+    await openWithQuery(`?address=${wide}`);
+    await byId('token-info').waitFor();
+    expect((await byId('token-supply').innerText()).replace(/\s/g, '')).toBe(`0.000${WIDE_SUPPLY}`);
+    const layout = await page.evaluate(() => {
+      const info = document.querySelector('[data-testid="token-info"]')!;
+      const card = info.closest('.el-card')!.getBoundingClientRect();
+      const supply = document.querySelector('[data-testid="token-supply"]')!.getBoundingClientRect();
+      const labels = [...info.querySelectorAll('.el-descriptions__label')].map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return { text: (label as HTMLElement).innerText, lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size };
+      });
+      return { fits: supply.right <= card.right && info.scrollWidth <= info.clientWidth, labels };
+    });
+    expect(layout.fits).toBe(true);
+    expect(layout.labels.filter((label) => label.lines !== 1)).toEqual([]);
+  });
+
+  it('a testnet address leading to a mainnet node: the token is not shown as testnet, the load is refused', async () => {
+    await page.evaluate((url) => window.api!.settings.setRpc({ testnetRpc: url }), mainnet.rpcUrl);
+    try {
+      await clearToasts(page);
+      await openWithQuery(`?address=${token}`);
+      expect(await lastToast(page)).toEqual({
+        text: '节点的链 ID 为 56，与所选网络 BSC 测试网（链 ID 97）不符（请检查 RPC 设置）',
+        type: 'error',
+      });
+      await byId('token-empty').waitFor();
+    } finally {
+      await page.evaluate((url) => window.api!.settings.setRpc({ testnetRpc: url }), proxy.url);
+    }
+  });
+
   it('changing the network drops the loaded token', async () => {
+    await openWithQuery(`?address=${token}`);
+    await byId('token-info').waitFor();
     await page.click('[data-testid="token-network"]');
     await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '主网 (56)' }).click();
     await byId('token-empty').waitFor();
