@@ -92,8 +92,8 @@ const info = (step: string, message: string): TxStatusEvent => ({ step, message,
 const success = (step: string, message: string): TxStatusEvent => ({ step, message, level: 'success' });
 
 /** Gas an add may take at most: into a pool that exists, and with the router creating the pool first. */
-export const ADD_GAS_EXISTING_POOL = 300_000n;
-export const ADD_GAS_NEW_POOL = 3_500_000n;
+const ADD_GAS_EXISTING_POOL = 300_000n;
+const ADD_GAS_NEW_POOL = 3_500_000n;
 
 const hasCode = (code: string | null | undefined): boolean => !!code && code !== '0x';
 
