@@ -5,7 +5,8 @@ import { browserShortcutOf, isBlockedShortcut, navigationDecision, type KeyPress
 function press(text: string): KeyPress {
   const parts = text.split('+');
   const key = parts.pop()!;
-  const codes: Record<string, number> = { F3: 114, F5: 116, F11: 122, F12: 123, Left: 37, Right: 39, Tab: 9, Enter: 13, Escape: 27, '=': 187, '-': 189, '0': 48, Backspace: 8, Home: 36 };
+  const codes: Record<string, number> = { F3: 114, F5: 116, F11: 122, F12: 123, Left: 37, Right: 39, Tab: 9, Enter: 13, Escape: 27, '=': 187, '-': 189, '0': 48, Backspace: 8, Home: 36,
+    BrowserBack: 166, BrowserForward: 167, BrowserRefresh: 168, BrowserStop: 169, BrowserSearch: 170, BrowserFavorites: 171, BrowserHome: 172 };
   return {
     keyCode: codes[key] ?? key.toUpperCase().charCodeAt(0),
     ctrlKey: parts.includes('Ctrl'),
@@ -20,6 +21,18 @@ describe('browser shortcuts', () => {
     ['F5', 'reload'],
     ['Ctrl+R', 'reload'],
     ['Ctrl+Shift+R', 'reload'],
+    // The browser keys of multimedia keyboards, alone or with any modifiers.
+    ['BrowserRefresh', 'reload'],
+    ['Shift+BrowserRefresh', 'reload'],
+    ['Ctrl+BrowserRefresh', 'reload'],
+    ['Ctrl+Alt+BrowserRefresh', 'reload'],
+    ['BrowserStop', 'reload'],
+    ['BrowserBack', 'history'],
+    ['Alt+BrowserForward', 'history'],
+    ['BrowserHome', 'history'],
+    ['Meta+BrowserHome', 'history'],
+    ['BrowserSearch', 'browserUi'],
+    ['Ctrl+Shift+BrowserFavorites', 'browserUi'],
     ['Ctrl+P', 'print'],
     ['Ctrl+F', 'find'],
     ['F3', 'find'],

@@ -21,12 +21,21 @@ const KEY_CODES: Record<string, number> = {
   Minus: 189,
   BrowserBack: 166,
   BrowserForward: 167,
+  BrowserRefresh: 168,
+  BrowserStop: 169,
+  BrowserSearch: 170,
+  BrowserFavorites: 171,
+  BrowserHome: 172,
   ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`F${i + 1}`, 112 + i])),
 };
 
-/** The browser's shortcuts, by what they would do. */
+/**
+ * The browser's shortcuts, by what they would do. The browser keys of multimedia
+ * keyboards (the names starting with "Browser") exist for the browser alone: they
+ * count with any modifiers.
+ */
 export const BROWSER_SHORTCUTS = {
-  reload: ['F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Shift+F5', 'Ctrl+F5'],
+  reload: ['F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Shift+F5', 'Ctrl+F5', 'BrowserRefresh', 'BrowserStop'],
   print: ['Ctrl+P', 'Ctrl+Shift+P'],
   find: ['Ctrl+F', 'F3', 'Shift+F3', 'Ctrl+G', 'Ctrl+Shift+G'],
   savePage: ['Ctrl+S'],
@@ -41,7 +50,7 @@ export const BROWSER_SHORTCUTS = {
     'Ctrl+0',
     'Ctrl+Numpad0',
   ],
-  history: ['Alt+Left', 'Alt+Right', 'BrowserBack', 'BrowserForward', 'Alt+Home'],
+  history: ['Alt+Left', 'Alt+Right', 'Alt+Home', 'BrowserBack', 'BrowserForward', 'BrowserHome'],
   newWindow: ['Ctrl+N', 'Ctrl+T', 'Ctrl+Shift+N', 'Ctrl+Shift+T'],
   // Other browser pages, panels and dialogs: history, downloads, bookmarks,
   // clearing data, the task manager, caret browsing, full screen, menus.
@@ -68,6 +77,8 @@ export const BROWSER_SHORTCUTS = {
     'F7',
     'F10',
     'F11',
+    'BrowserSearch',
+    'BrowserFavorites',
   ],
   devTools: ['F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C'],
 } as const;
@@ -96,8 +107,17 @@ function parseShortcut(text: string): KeyPress {
   };
 }
 
+/** The multimedia keyboards' browser keys, whatever the modifiers held with them. */
+const BROWSER_KEYS = new Set(
+  Object.entries(KEY_CODES)
+    .filter(([name]) => name.startsWith('Browser'))
+    .map(([, code]) => code),
+);
+
 const shortcutId = (press: KeyPress) =>
-  `${press.ctrlKey ? 'c' : ''}${press.shiftKey ? 's' : ''}${press.altKey ? 'a' : ''}${press.metaKey ? 'm' : ''}${press.keyCode}`;
+  BROWSER_KEYS.has(press.keyCode)
+    ? String(press.keyCode)
+    : `${press.ctrlKey ? 'c' : ''}${press.shiftKey ? 's' : ''}${press.altKey ? 'a' : ''}${press.metaKey ? 'm' : ''}${press.keyCode}`;
 
 const groupOf = new Map<string, ShortcutGroup>();
 for (const [group, shortcuts] of Object.entries(BROWSER_SHORTCUTS) as [ShortcutGroup, readonly string[]][]) {

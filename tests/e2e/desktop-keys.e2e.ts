@@ -96,15 +96,16 @@ describe.skipIf(unavailable !== null)('browser shortcuts typed on the keyboard',
   }
 
   it.each([
-    ['reload', ['F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'ctrl+F5']],
+    // XF86Reload is the Refresh key of multimedia keyboards (keycode 168 on a PC keyboard).
+    ['reload', ['F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'ctrl+F5', 'XF86Reload', 'shift+XF86Reload', 'ctrl+XF86Reload']],
     ['print', ['ctrl+p', 'ctrl+shift+p']],
     ['find', ['ctrl+f', 'F3', 'ctrl+g', 'ctrl+shift+g']],
     ['save page and view source', ['ctrl+s', 'ctrl+u']],
     ['zoom', ['ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'ctrl+KP_Add', 'ctrl+KP_Subtract']],
-    ['history', ['alt+Left', 'alt+Right', 'XF86Back', 'XF86Forward']],
+    ['history', ['alt+Left', 'alt+Right', 'XF86Back', 'XF86Forward', 'XF86HomePage']],
     ['new window or tab', ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t']],
     ['developer tools', ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c']],
-    ['other browser pages and panels', ['ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+shift+o', 'ctrl+shift+Delete', 'shift+Escape', 'F7', 'F11']],
+    ['other browser pages and panels', ['ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+shift+o', 'ctrl+shift+Delete', 'shift+Escape', 'F7', 'F11', 'XF86Search', 'XF86Favorites']],
   ] as const)('%s: nothing happens and the typed text stays', async (_group, keys) => {
     await expectNothingHappens(keys);
   });
