@@ -2,6 +2,7 @@
 // `api` and `appwin` objects, talks to the bridge world over the message port it
 // hands over, and keeps the page from opening windows of its own (the host
 // decides what happens to a link).
+import { linkClickDecision, openDecision, type OpenDecision } from './link-click';
 import { createPageBridge, type PageOutbound } from './page-bridge';
 import { PORT_MARKER } from './wire';
 
@@ -35,6 +36,11 @@ import { PORT_MARKER } from './wire';
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: true });
   }
 
+  // The app window has no tabs: the program's own pages open in place, other web pages go to the host.
+  const open = (decision: OpenDecision, url: string) => {
+    if (decision === 'navigate-inside') location.assign(url);
+    else if (decision === 'open-externally') send({ type: 'openWindow', url });
+  };
   const requestOpen = (url: string | URL | undefined) => {
     if (url === undefined || url === '') return;
     let href: string;
@@ -43,7 +49,7 @@ import { PORT_MARKER } from './wire';
     } catch {
       return;
     }
-    send({ type: 'openWindow', url: href });
+    open(openDecision(href, location.href), href);
   };
   Object.defineProperty(window, 'open', {
     value: (url?: string | URL) => {
@@ -55,12 +61,21 @@ import { PORT_MARKER } from './wire';
   });
   const interceptLink = (event: MouseEvent) => {
     const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-    if (!anchor || anchor.hasAttribute('download')) return;
-    const newWindow =
-      anchor.target === '_blank' || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!newWindow) return;
+    if (!anchor) return;
+    const decision = linkClickDecision({
+      url: anchor.href,
+      current: location.href,
+      button: event.button,
+      ctrlKey: event.ctrlKey,
+      shiftKey: event.shiftKey,
+      altKey: event.altKey,
+      metaKey: event.metaKey,
+      target: anchor.target,
+      download: anchor.hasAttribute('download'),
+    });
+    if (decision === 'default') return;
     event.preventDefault();
-    requestOpen(anchor.href);
+    open(decision, anchor.href);
   };
   // A file dropped where no drop zone takes it would make Chromium open it in
   // place of the app: refuse such drops (drop zones handle theirs first).
