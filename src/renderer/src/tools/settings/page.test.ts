@@ -45,12 +45,24 @@ describe('settings page', () => {
     expect(wrapper.text()).toContain('修改后立即生效；留空回落到 .env 或内置默认值。各工具不再单独配置 RPC，统一在此设置。');
   });
 
-  it('a submit of the form (Enter in a field) neither saves nor reloads the page', async () => {
+  it('a submit of the form never reloads the page', async () => {
     const submit = new Event('submit', { cancelable: true });
     wrapper.find('form').element.dispatchEvent(submit);
     await flushPromises();
     expect(submit.defaultPrevented).toBe(true);
     expect(settings.setRpc).not.toHaveBeenCalled();
+  });
+
+  it.each(['rpc-mainnet', 'rpc-testnet'])('Enter in %s saves the two fields, trimmed, once while the save runs', async (id) => {
+    await input(id).setValue(' http://typed:8545 ');
+    await input(id).trigger('keyup', { key: 'Enter' });
+    await input(id).trigger('keyup', { key: 'Enter' });
+    await input(id).trigger('keyup', { key: 'a' });
+    expect(settings.setRpc).toHaveBeenCalledTimes(1);
+    expect(settings.setRpc).toHaveBeenCalledWith({ ...IN_FORCE, [id === 'rpc-mainnet' ? 'mainnetRpc' : 'testnetRpc']: 'http://typed:8545' });
+    finishSave();
+    await flushPromises();
+    expect(document.querySelector('.el-message')?.textContent).toContain('RPC 已保存，立即生效');
   });
 
   it('while a save runs both buttons are busy; the fields keep what was typed', async () => {
