@@ -120,6 +120,21 @@ describe('workbench frame', () => {
     expect(width).toBe(240);
   });
 
+  it("at the window's first size, 1180 × 760, every entry lies whole inside the sidebar", async () => {
+    const { viewport, cut } = await app.page.evaluate(() => {
+      const bar = document.querySelector('.sidebar')!.getBoundingClientRect();
+      const cut = [...document.querySelectorAll<HTMLElement>('.sidebar__item')]
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          return box.top < bar.top || box.bottom > bar.bottom;
+        })
+        .map((item) => item.textContent);
+      return { viewport: [innerWidth, innerHeight], cut };
+    });
+    expect(viewport).toEqual([1180, 760]);
+    expect(cut).toEqual([]);
+  });
+
   it('a click moves to another tool; a click on the active entry keeps the page as it is', async () => {
     if (tools.length < 2) return;
     const [, second] = tools;
