@@ -164,15 +164,20 @@ describe.skipIf(unavailable !== null)('browser shortcuts typed on the keyboard',
     await expect.poll(() => page.inputValue(TEXT_BOX)).not.toBe('');
   });
 
-  it('Ctrl+W still asks the close question', async () => {
+  it('Ctrl+W still asks the close question; Enter on "取消" gives the keyboard back to the text box', async () => {
     const { page } = app;
     // The driver must not answer the unload question itself: the host does.
     page.on('dialog', () => undefined);
     await page.locator(TEXT_BOX).focus();
+    await display.xdotool('key', 'ctrl+End');
+    const before = await page.inputValue(TEXT_BOX);
     await display.xdotool('key', 'ctrl+w');
     await page.locator('.close-box').waitFor({ timeout: 5000 });
-    await page.locator('.close-box__cancel').click();
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+    await display.xdotool('key', 'Return');
     await page.locator('.close-box').waitFor({ state: 'detached' });
-    expect(await page.inputValue(TEXT_BOX)).toContain('unsaved work');
+    await expect.poll(() => page.evaluate((box) => document.activeElement === document.querySelector(box), TEXT_BOX)).toBe(true);
+    await display.xdotool('type', '--delay', '20', ' typed on');
+    await expect.poll(() => page.inputValue(TEXT_BOX)).toBe(`${before} typed on`);
   });
 });

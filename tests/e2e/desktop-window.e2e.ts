@@ -117,6 +117,23 @@ describe('the close question and the keyboard', () => {
     expect(await page.evaluate(() => location.hash)).toBe(route);
     expect(await app.waitForExit(300)).toBeNull();
   });
+
+  it('a cancel gives the focus back to the field the user was typing in', async () => {
+    const { page } = app;
+    await page.click('.sidebar__item[data-tool="unicode-converter"]');
+    const field = page.locator('textarea[data-testid="unicode-plain"]');
+    for (const dismiss of [() => page.click('.close-box__cancel'), () => page.mouse.click(5, 300)]) {
+      await field.click();
+      await page.keyboard.type('abc');
+      await page.click('.title-bar [aria-label="关闭"]');
+      await closeQuestion(page).waitFor();
+      await dismiss();
+      await closeQuestion(page).waitFor({ state: 'detached' });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    await page.keyboard.type('d');
+    expect(await field.inputValue()).toBe('abcabcd');
+  });
 });
 
 describe('emoji', () => {

@@ -153,3 +153,68 @@ describe('close dialog', () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 });
+
+describe('the focus after the question', () => {
+  let field: HTMLInputElement;
+  beforeEach(() => {
+    field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+  });
+  afterEach(() => field.remove());
+
+  const key = (type: 'keydown' | 'keyup', code: string, target: EventTarget = document.activeElement ?? document.body) =>
+    target.dispatchEvent(new KeyboardEvent(type, { key: code, code, bubbles: true }));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a click on "取消"', () => cancelButton().click()],
+    ['a press on the mask', () => mask()!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }))],
+    ['a second request, then "取消"', async () => (await open(), cancelButton().click())],
+  ])('%s gives it back to the field the user was typing in', async (_case, dismiss) => {
+    await open();
+    expect(document.activeElement).toBe(cancelButton());
+    await dismiss();
+    await settle();
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('after Enter on "取消", only once Enter is released: the field never sees that release', async () => {
+    const released = vi.fn();
+    field.addEventListener('keyup', released);
+    await open();
+    key('keydown', 'Enter');
+    cancelButton().click(); // what Enter on a focused button does
+    await settle();
+    expect(mask()).toBeNull();
+    expect(document.activeElement).not.toBe(field);
+    key('keyup', 'Enter');
+    expect(document.activeElement).toBe(field);
+    expect(released).not.toHaveBeenCalled();
+    // From then on the field has its keys again.
+    key('keyup', 'Enter');
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+
+  it('a key still held when the window loses the keyboard does not keep the focus away', async () => {
+    await open();
+    key('keydown', 'Enter');
+    cancelButton().click();
+    await settle();
+    window.dispatchEvent(new Event('blur'));
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('"关闭" leaves it alone, and a field that is gone meanwhile gets nothing', async () => {
+    await open();
+    confirmButton().click();
+    await settle();
+    expect(document.activeElement).not.toBe(field);
+
+    field.focus();
+    await open();
+    field.remove();
+    cancelButton().click();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
