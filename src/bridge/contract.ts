@@ -410,6 +410,8 @@ export interface RequestChannels {
   'win:dragStart': { arg: WindowDragPoint; reply: void };
   'win:dragMove': { arg: WindowDragPoint; reply: void };
   'win:dragEnd': { arg: void; reply: void };
+  /** True once for a page that the host loaded again after the one before it crashed. */
+  'win:takeReloadNotice': { arg: void; reply: boolean };
 
   'updater:check': { arg: void; reply: UpdaterCheckResult };
   'updater:download': { arg: void; reply: unknown };
@@ -525,6 +527,7 @@ export const API_LAYOUT = {
     startDrag: request('win:dragStart'),
     dragTo: request('win:dragMove'),
     endDrag: request('win:dragEnd'),
+    takeReloadNotice: request('win:takeReloadNotice'),
     onMaximizeState: subscribe('win:maximizeState'),
   },
   updater: {

@@ -1,10 +1,15 @@
 // The app window stays the app: links and `location` never replace the page
-// nor ask the close question, the close question keeps the keyboard, emoji
-// draw in colour, and a page whose renderer dies is brought back once.
-import { readFileSync, readdirSync } from 'node:fs';
+// nor ask the close question, the close question keeps the keyboard and gives
+// it back, emoji draw in colour, and a page whose renderer dies is brought back
+// once, and the user is told.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN, launchApp, sleep, type RunningApp } from '../support/app';
+import { displayUnavailable, startDisplay, type VirtualDisplay } from '../support/display';
 
 const closeQuestion = (page: Page) => page.locator('.close-box');
 
@@ -167,9 +172,12 @@ describe('emoji', () => {
 
 describe('a page whose renderer dies', () => {
   let app: RunningApp | undefined;
+  let display: VirtualDisplay | undefined;
   afterEach(async () => {
     await app?.close();
     app = undefined;
+    await display?.stop();
+    display = undefined;
   });
 
   /** Kills every renderer process of this run's browser, as a crash or the system's memory killer would. */
@@ -200,12 +208,23 @@ describe('a page whose renderer dies', () => {
     }
   }
 
-  it('is loaded again with its bridge and close question; dying again soon after ends the program with a message', async () => {
-    app = await launchApp();
+  it('is loaded again with its bridge and close question and says what was lost; dying again soon after ends the program with a message box', async () => {
+    const dialogScript = join(mkdtempSync(join(tmpdir(), 'quillbox-crash-')), 'dialogs.json');
+    const dialogLog = `${dialogScript}.log`;
+    writeFileSync(dialogScript, '[]');
+    app = await launchApp({ env: { QUILLBOX_DIALOG_SCRIPT: dialogScript, QUILLBOX_DIALOG_LOG: dialogLog } });
+    await app.page.locator('.main-layout').waitFor();
+    // The page of a normal start says nothing.
+    await sleep(300);
+    expect(await app.page.locator('.el-message').count()).toBe(0);
+
     expect(killRenderers(app)).toBeGreaterThan(0);
     const page = await revivedPage(app);
     expect(await page.evaluate(() => window.api!.win.isMaximized())).toBe(false);
     expect(app.output()).toContain('the app page stopped');
+    const notice = page.locator('.el-message--warning');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe('程序页面意外停止，已重新载入；未保存的输入已丢失。');
 
     // The close from outside is held and asked as before.
     page.on('dialog', () => undefined);
@@ -217,5 +236,28 @@ describe('a page whose renderer dies', () => {
     killRenderers(app);
     expect(await app.waitForExit(20_000)).toBe(1);
     expect(app.output()).toMatch(/Quillbox is closing: the app page stopped again right after it was reloaded/);
+    const shown = readFileSync(dialogLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(shown).toEqual([
+      {
+        type: 'showError',
+        title: 'Quillbox',
+        message: '程序页面刚重新载入又意外停止，Quillbox 即将关闭。请重新启动程序；如果反复出现，可能是电脑内存不足。',
+        modal: true,
+      },
+    ]);
+  });
+
+  const noDesktop = displayUnavailable() ?? (spawnSync('sh', ['-c', 'command -v zenity']).status === 0 ? null : 'needs zenity');
+  it.skipIf(noDesktop !== null)("on a desktop the closing message is the system's message box, and the program ends once it is closed", async () => {
+    display = await startDisplay();
+    app = await launchApp({ env: { QUILLBOX_HEADLESS: '', DISPLAY: display.name } });
+    killRenderers(app);
+    await revivedPage(app);
+    killRenderers(app);
+    const messageBox = () => display!.xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '');
+    await expect.poll(messageBox, { timeout: 10_000 }).not.toBe('');
+    expect(await app.waitForExit(500)).toBeNull();
+    await display.xdotool('windowactivate', '--sync', (await messageBox()).split('\n')[0]!, 'key', 'Return');
+    expect(await app.waitForExit(10_000)).toBe(1);
   });
 });

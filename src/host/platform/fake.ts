@@ -14,6 +14,7 @@ import type {
   EmbeddedViewEvents,
   EmbeddedViewOptions,
   Listener,
+  MessageOptions,
   OpenFileOptions,
   OpenFolderOptions,
   Platform,
@@ -181,14 +182,16 @@ export type ScriptedDialogAnswer =
   | { kind: 'cancel' };
 
 export interface DialogCall {
-  type: 'openFile' | 'openFolder' | 'saveFile';
+  type: 'openFile' | 'openFolder' | 'saveFile' | 'showError';
   parent: PlatformWindow | null;
-  options: OpenFileOptions | OpenFolderOptions | SaveFileOptions;
+  options: OpenFileOptions | OpenFolderOptions | SaveFileOptions | MessageOptions;
 }
 
 export class FakeDialogs implements Dialogs {
   readonly answers: ScriptedDialogAnswer[] = [];
   readonly calls: DialogCall[] = [];
+  /** When the user closes a message box; at once unless a test holds it. */
+  onMessage: () => Promise<void> = async () => undefined;
 
   private next(): ScriptedDialogAnswer {
     return this.answers.shift() ?? { kind: 'cancel' };
@@ -207,6 +210,10 @@ export class FakeDialogs implements Dialogs {
     this.calls.push({ type: 'saveFile', parent, options });
     const answer = this.next();
     return answer.kind === 'save' ? { canceled: false, filePath: answer.path } : { canceled: true };
+  }
+  async showError(parent: PlatformWindow | null, options: MessageOptions): Promise<void> {
+    this.calls.push({ type: 'showError', parent, options });
+    await this.onMessage();
   }
 }
 

@@ -134,11 +134,18 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
+export interface MessageOptions {
+  title: string;
+  message: string;
+}
+
 export interface Dialogs {
   /** Each dialog is modal to `parent` when one is given. */
   openFile(parent: PlatformWindow | null, options: OpenFileOptions): Promise<DialogResult>;
   openFolder(parent: PlatformWindow | null, options: OpenFolderOptions): Promise<DialogResult>;
   saveFile(parent: PlatformWindow | null, options: SaveFileOptions): Promise<SaveDialogResult>;
+  /** Shows an error message with one button; resolves once the user has closed it. */
+  showError(parent: PlatformWindow | null, options: MessageOptions): Promise<void>;
 }
 
 // ---------------------------------------------------------------- shell

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { WindowDragPoint } from '../../bridge/contract.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { appwinAttach } from './close-confirmation.js';
-import { recoverCrashedPage } from './page-crash.js';
+import { recoverCrashedPage, takeReloadNotice } from './page-crash.js';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1180,
@@ -79,6 +79,7 @@ function registerWinGroup({ bridge }: Platform): void {
   bridge.handle('win:setBgColor', ({ window }, colour) => {
     if (typeof colour === 'string' && BG_COLOUR.test(colour)) window.setBackgroundColor(colour);
   });
+  bridge.handle('win:takeReloadNotice', ({ window }) => takeReloadNotice(window));
 }
 
 export function createWindow({ platform, isDev, dataDir }: MainWindowDeps): PlatformWindow {
@@ -90,7 +91,7 @@ export function createWindow({ platform, isDev, dataDir }: MainWindowDeps): Plat
   appwinAttach(win, { bridge: platform.bridge, dataDir, onCloseRefused: () => platform.app.cancelQuit() });
 
   win.on('ready-to-show', () => win.show());
-  recoverCrashedPage(win, { app: platform.app });
+  recoverCrashedPage(win, { app: platform.app, dialogs: platform.dialogs });
 
   win.setWindowOpenHandler(({ url }) => {
     if (isWebUrl(url)) void platform.shell.openExternal(url).catch(() => undefined);

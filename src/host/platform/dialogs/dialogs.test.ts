@@ -66,6 +66,11 @@ describe('zenity arguments', () => {
       zenityArgs.openFolder({ title: '--help; rm -rf ~' }, null),
       ['--file-selection', '--directory', '--title=--help; rm -rf ~'],
     ],
+    [
+      'an error message attached to a known window, its text never read as markup',
+      zenityArgs.showError({ title: 'Quillbox', message: '页面 <b>停止</b> & 关闭' }, { handle: '0x3a00007' }),
+      ['--error', '--title=Quillbox', '--text=页面 <b>停止</b> & 关闭', '--no-markup', '--modal', '--attach=0x3a00007'],
+    ],
   ])('%s', (_label, args, expected) => {
     expect(args).toEqual(expected);
   });
@@ -93,6 +98,11 @@ describe('kdialog arguments', () => {
       'a relative proposal becomes absolute, never an option',
       kdialog.saveFile({ title: 't', defaultPath: '--version' }, null),
       ['--title=t', '--getsavefilename', '/home/u/--version'],
+    ],
+    [
+      'an error message whose text looks like an option stays the value of --error',
+      kdialog.showError({ title: 'Quillbox', message: '--help' }, { handle: '58720263' }),
+      ['--attach', '58720263', '--title=Quillbox', '--error=--help'],
     ],
   ])('%s', (_label, args, expected) => {
     expect(args).toEqual(expected);
@@ -168,6 +178,18 @@ describe('ProgramDialogs', () => {
     expect(runs[0]?.args).toEqual(['--file-selection', '--directory', '--title=F', '--modal']);
   });
 
+  it('an error message ends with its button or its window closed alike; a missing display is reported', async () => {
+    for (const code of [0, 1]) {
+      const { runs, run } = recording({ code });
+      const dialogs = new ProgramDialogs({ name: 'zenity', file: 'zenity', args: zenityArgs, run, windowHandle: () => '0x42' });
+      await expect(dialogs.showError(newWindow(), { title: 'T', message: 'M' })).resolves.toBeUndefined();
+      expect(runs[0]?.args).toEqual(['--error', '--title=T', '--text=M', '--no-markup', '--modal', '--attach=0x42']);
+    }
+    const { run } = recording({ code: 1, stderr: 'cannot open display: :99' });
+    const dialogs = new ProgramDialogs({ name: 'zenity', file: 'zenity', args: zenityArgs, run });
+    await expect(dialogs.showError(null, { title: 'T', message: 'M' })).rejects.toThrow(/无法打开显示/);
+  });
+
   it('reports a program that is not installed, with how to install it', async () => {
     const dialogs = new ProgramDialogs({ name: 'zenity', file: join(dir, 'no-such-zenity'), args: zenityArgs });
     await expect(dialogs.openFile(null, { title: 'T' })).rejects.toThrow(
@@ -214,19 +236,23 @@ describe('ScriptedDialogs', () => {
       filePaths: ['/out'],
     });
     expect(await dialogs.saveFile(parent, { title: 'a', defaultPath: '/b' })).toEqual({ canceled: true });
+    // A message takes no answer of the script.
+    await dialogs.showError(null, { title: 'Quillbox', message: '出错了' });
     expect(await dialogs.openFile(parent, { title: 'beyond the script' })).toEqual({ canceled: true, filePaths: [] });
 
     const entries = (await readFile(log, 'utf8'))
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as DialogLogEntry);
-    expect(entries.map((e) => [e.type, e.title, e.modal, e.answer.kind])).toEqual([
+    expect(entries.map((e) => [e.type, e.title, e.modal, e.answer?.kind])).toEqual([
       ['saveFile', '保存文件', true, 'save'],
       ['openFile', '选择源图片', true, 'open'],
       ['openFolder', '选择输出目录', false, 'folder'],
       ['saveFile', 'a', true, 'cancel'],
+      ['showError', 'Quillbox', false, undefined],
       ['openFile', 'beyond the script', true, 'cancel'],
     ]);
+    expect(entries[4]).toEqual({ type: 'showError', title: 'Quillbox', message: '出错了', modal: false });
     expect(entries[0]).toMatchObject({ defaultPath: '/d/export.txt', filters: TEXT_FILTERS });
     expect(entries[2]).toMatchObject({ createDirectory: true });
   });

@@ -46,6 +46,9 @@ class MissingProgramDialogs implements Dialogs {
   async saveFile(): Promise<never> {
     this.fail();
   }
+  async showError(): Promise<never> {
+    this.fail();
+  }
 }
 
 export function createDialogs(env: DialogEnv, options: CreateDialogsOptions = {}): Dialogs {

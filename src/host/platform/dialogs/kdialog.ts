@@ -33,5 +33,7 @@ export function kdialogArgs(homeDir: string): DialogArgsBuilder {
       resolve(home, options.defaultPath),
       ...filterText(options.filters),
     ],
+    // The text rides as the value of --error, so it is never read as an option.
+    showError: (options, parent) => [...parentArgs(parent), `--title=${options.title}`, `--error=${options.message}`],
   };
 }

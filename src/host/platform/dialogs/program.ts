@@ -6,6 +6,7 @@ import type {
   DialogResult,
   Dialogs,
   FileFilter,
+  MessageOptions,
   OpenFileOptions,
   OpenFolderOptions,
   PlatformWindow,
@@ -25,6 +26,7 @@ export interface DialogArgsBuilder {
   openFile(options: OpenFileOptions, parent: DialogParent): string[];
   openFolder(options: OpenFolderOptions, parent: DialogParent): string[];
   saveFile(options: SaveFileOptions, parent: DialogParent): string[];
+  showError(options: MessageOptions, parent: DialogParent): string[];
 }
 
 export interface ProgramOutcome {
@@ -127,5 +129,10 @@ export class ProgramDialogs implements Dialogs {
   async saveFile(parent: PlatformWindow | null, options: SaveFileOptions): Promise<SaveDialogResult> {
     const path = await this.ask(this.options.args.saveFile(options, this.parentOf(parent)));
     return path === null ? { canceled: true } : { canceled: false, filePath: path };
+  }
+
+  async showError(parent: PlatformWindow | null, options: MessageOptions): Promise<void> {
+    // Its button and its window's close button end it alike.
+    await this.ask(this.options.args.showError(options, this.parentOf(parent)));
   }
 }

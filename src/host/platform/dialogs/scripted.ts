@@ -1,12 +1,14 @@
 // Dialogs answered from a script file, for automated runs of the real app.
-// The script is a JSON array of answers taken in order, one per dialog; each
-// dialog asked for is appended to a log as one JSON line so tests can check
-// its title, proposed path and filters.
+// The script is a JSON array of answers taken in order, one per file or folder
+// dialog (a message asks nothing and takes none); each dialog shown is appended
+// to a log as one JSON line so tests can check its title, proposed path,
+// filters or message.
 import { appendFileSync, readFileSync } from 'node:fs';
 import type {
   DialogResult,
   Dialogs,
   FileFilter,
+  MessageOptions,
   OpenFileOptions,
   OpenFolderOptions,
   PlatformWindow,
@@ -31,6 +33,13 @@ export interface DialogLogEntry {
   /** Whether the dialog was given a parent window. */
   modal: boolean;
   answer: ScriptedAnswer;
+}
+
+export interface MessageLogEntry {
+  type: 'showError';
+  title: string;
+  message: string;
+  modal: boolean;
 }
 
 const EXPECTED_KIND: Record<DialogType, ScriptedAnswer['kind']> = {
@@ -68,10 +77,13 @@ export class ScriptedDialogs implements Dialogs {
     return index < script.length ? parseAnswer(script[index], index) : { kind: 'cancel' };
   }
 
+  private log(entry: DialogLogEntry | MessageLogEntry): void {
+    if (this.logPath) appendFileSync(this.logPath, `${JSON.stringify(entry)}\n`);
+  }
+
   private answer(type: DialogType, parent: PlatformWindow | null, details: Omit<DialogLogEntry, 'type' | 'modal' | 'answer'>) {
     const answer = this.nextAnswer();
-    const entry: DialogLogEntry = { type, ...details, modal: parent !== null, answer };
-    if (this.logPath) appendFileSync(this.logPath, `${JSON.stringify(entry)}\n`);
+    this.log({ type, ...details, modal: parent !== null, answer });
     if (answer.kind !== 'cancel' && answer.kind !== EXPECTED_KIND[type]) {
       throw new Error(`dialog script: ${type} was answered with "${answer.kind}"`);
     }
@@ -98,5 +110,9 @@ export class ScriptedDialogs implements Dialogs {
       filters: options.filters,
     });
     return answer.kind === 'save' ? { canceled: false, filePath: answer.path } : { canceled: true };
+  }
+
+  async showError(parent: PlatformWindow | null, options: MessageOptions): Promise<void> {
+    this.log({ type: 'showError', title: options.title, message: options.message, modal: parent !== null });
   }
 }

@@ -31,4 +31,12 @@ export const zenityArgs: DialogArgsBuilder = {
     ...filterArgs(options.filters),
     ...parentArgs(parent),
   ],
+  // The text is shown as it stands, never read as Pango markup.
+  showError: (options, parent) => [
+    '--error',
+    `--title=${options.title}`,
+    `--text=${options.message}`,
+    '--no-markup',
+    ...parentArgs(parent),
+  ],
 };
