@@ -34,12 +34,20 @@ export interface TxStatusEvent {
 // ---------------------------------------------------------------- window
 
 /**
- * The pointer in screen coordinates while the title bar is dragged: the host moves
- * the window by the pointer's offset from where the drag started.
+ * The pointer in screen coordinates while the title bar or an edge is dragged: the
+ * host moves or resizes the window by the pointer's offset from where the drag started.
  */
 export interface WindowDragPoint {
   screenX: number;
   screenY: number;
+}
+
+/** An edge or a corner of the window, by which the user resizes it. */
+export type WindowEdge = 'top' | 'bottom' | 'left' | 'right' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+/** Where a drag starts: on the title bar it moves the window, on an edge or corner it resizes it. */
+export interface WindowDragStart extends WindowDragPoint {
+  edge?: WindowEdge;
 }
 
 // ---------------------------------------------------------------- updater
@@ -407,7 +415,7 @@ export interface RequestChannels {
   'win:close': { arg: void; reply: void };
   'win:isMaximized': { arg: void; reply: boolean };
   'win:setBgColor': { arg: string; reply: void };
-  'win:dragStart': { arg: WindowDragPoint; reply: void };
+  'win:dragStart': { arg: WindowDragStart; reply: void };
   'win:dragMove': { arg: WindowDragPoint; reply: void };
   'win:dragEnd': { arg: void; reply: void };
   /** True once for a page that the host loaded again after the one before it crashed. */

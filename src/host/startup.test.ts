@@ -112,6 +112,28 @@ describe('start-up and the main window', () => {
     expect(win.bounds).toMatchObject({ x: 120, y: 30 });
   });
 
+  it('resizes the window by an edge down to its minimum size, but not while it is maximized nor by an unknown edge', async () => {
+    const { platform, win } = start();
+    const ask = platform.bridge.invoke.bind(platform.bridge);
+    win.bounds = { x: 100, y: 50, width: 1180, height: 760 };
+    await ask(win, 'win:dragStart', { screenX: 100, screenY: 400, edge: 'left' });
+    await ask(win, 'win:dragMove', { screenX: 60, screenY: 420 });
+    expect(win.bounds).toEqual({ x: 60, y: 50, width: 1220, height: 760 });
+    await ask(win, 'win:dragMove', { screenX: 600, screenY: 420 });
+    expect(win.bounds).toEqual({ x: 380, y: 50, width: 900, height: 760 });
+    // A start that is no drag ends the one before it.
+    for (const edge of ['middle', 'TOP', 7]) {
+      await ask(win, 'win:dragStart', { screenX: 0, screenY: 0, edge } as never);
+      await ask(win, 'win:dragMove', { screenX: 50, screenY: 50 });
+      expect(win.bounds).toEqual({ x: 380, y: 50, width: 900, height: 760 });
+    }
+
+    win.maximize();
+    await ask(win, 'win:dragStart', { screenX: 0, screenY: 0, edge: 'bottom-right' });
+    await ask(win, 'win:dragMove', { screenX: 50, screenY: 50 });
+    expect(win.bounds).toEqual({ x: 380, y: 50, width: 900, height: 760 });
+  });
+
   it('quits when the last window closes, except on macOS, where activate opens a new main window', async () => {
     const linux = start({ platform: 'linux' });
     linux.win.destroy();

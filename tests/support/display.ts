@@ -7,12 +7,19 @@ import { sleep } from './app';
 
 const run = promisify(execFile);
 
-export const DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool'] as const;
+export const DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xwininfo'] as const;
 
 /** Why these tests cannot run here, or null when they can. */
 export function displayUnavailable(): string | null {
   const missing = DISPLAY_PROGRAMS.filter((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0);
   return missing.length ? `needs ${missing.join(', ')} (scripts/setup.sh installs them)` : null;
+}
+
+export interface WindowGeometry {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export interface VirtualDisplay {
@@ -22,6 +29,8 @@ export interface VirtualDisplay {
   xdotool(...args: string[]): Promise<string>;
   /** The ids of the windows shown on the display. */
   visibleWindows(): Promise<string[]>;
+  /** Where a window lies on the screen and its size, as the X server has it. */
+  geometry(windowId: string): Promise<WindowGeometry>;
   stop(): Promise<void>;
 }
 
@@ -58,12 +67,18 @@ export async function startDisplay(): Promise<VirtualDisplay> {
       return []; // xdotool exits 1 when nothing matches
     }
   };
+  const geometry = async (windowId: string) => {
+    const { stdout } = await run('xwininfo', ['-id', windowId], { env });
+    const value = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
+    return { x: value('Absolute upper-left X'), y: value('Absolute upper-left Y'), width: value('Width'), height: value('Height') };
+  };
   // The window manager is ready once it answers for the desktops it manages.
   for (let i = 0; i < 50 && (await xdotool('get_num_desktops').catch(() => '')) === ''; i++) await sleep(100);
   return {
     name,
     xdotool,
     visibleWindows,
+    geometry,
     async stop() {
       await stopChild(wm);
       await stopChild(xvfb);

@@ -110,6 +110,9 @@ export class FakeWindow implements PlatformWindow {
   setPosition(x: number, y: number): void {
     this.bounds = { ...this.bounds, x, y };
   }
+  setBounds(bounds: Bounds): void {
+    this.bounds = { ...bounds };
+  }
   async loadURL(url: string): Promise<void> {
     this.loadedUrl = url;
   }

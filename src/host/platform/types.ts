@@ -71,6 +71,8 @@ export interface PlatformWindow {
   setBackgroundColor(colour: string): void;
   getBounds(): Promise<Bounds>;
   setPosition(x: number, y: number): void;
+  /** Moves and resizes the window in one step (a resize by the left or top edge moves it too). */
+  setBounds(bounds: Bounds): void;
   loadURL(url: string): Promise<void>;
   /** Loads one of the app's own page files, relative to the renderer output folder. */
   loadAppPage(relativePath: string): Promise<void>;

@@ -1,10 +1,11 @@
 // The main window: its settings, its creation order, the `win` request group
 // and the maximize-state pushes.
 import { join } from 'node:path';
-import type { WindowDragPoint } from '../../bridge/contract.js';
-import type { Platform, PlatformWindow } from '../platform/types.js';
+import type { WindowDragPoint, WindowEdge } from '../../bridge/contract.js';
+import type { Bounds, Platform, PlatformWindow } from '../platform/types.js';
 import { appwinAttach } from './close-confirmation.js';
 import { recoverCrashedPage, takeReloadNotice } from './page-crash.js';
+import { isWindowEdge, resizedBounds } from './window-resize.js';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1180,
@@ -21,6 +22,7 @@ export const MAIN_WINDOW_OPTIONS = {
 export const DEV_SERVER_ENV = 'QUILLBOX_RENDERER_URL';
 
 const BG_COLOUR = /^#[0-9a-fA-F]{6,8}$/;
+const MINIMUM_SIZE = { width: MAIN_WINDOW_OPTIONS.minWidth, height: MAIN_WINDOW_OPTIONS.minHeight };
 
 export function isWebUrl(url: string): boolean {
   try {
@@ -42,11 +44,12 @@ const winGroupRegistered = new WeakSet<object>();
 interface DragStart {
   pointerX: number;
   pointerY: number;
-  windowX: number;
-  windowY: number;
+  window: Bounds;
+  /** The edge or corner dragged; null for the title bar, which moves the window. */
+  edge: WindowEdge | null;
 }
-// The window cannot be moved by a drag region of the page, so the title bar
-// reports the pointer and the host moves the window by its offset.
+// The window cannot be moved or resized by regions of the page, so the title bar
+// and the edges report the pointer and the host moves or resizes the window by its offset.
 const drags = new WeakMap<PlatformWindow, Promise<DragStart | null>>();
 const isPoint = (p: WindowDragPoint | undefined): p is WindowDragPoint =>
   Number.isFinite(p?.screenX) && Number.isFinite(p?.screenY);
@@ -62,18 +65,24 @@ function registerWinGroup({ bridge }: Platform): void {
   bridge.handle('win:close', ({ window }) => window.close());
   bridge.handle('win:isMaximized', ({ window }) => window.isMaximized());
   bridge.handle('win:dragStart', ({ window }, point) => {
-    if (!isPoint(point)) return;
+    if (!isPoint(point) || (point.edge !== undefined && !isWindowEdge(point.edge))) {
+      drags.delete(window);
+      return;
+    }
+    const edge = point.edge ?? null;
     const start = (async () => {
       if (await window.isMaximized()) return null;
-      const bounds = await window.getBounds();
-      return { pointerX: point.screenX, pointerY: point.screenY, windowX: bounds.x, windowY: bounds.y };
+      return { pointerX: point.screenX, pointerY: point.screenY, window: await window.getBounds(), edge };
     })().catch(() => null);
     drags.set(window, start);
   });
   bridge.handle('win:dragMove', async ({ window }, point) => {
     const start = await drags.get(window);
     if (!start || !isPoint(point)) return;
-    window.setPosition(start.windowX + point.screenX - start.pointerX, start.windowY + point.screenY - start.pointerY);
+    const dx = point.screenX - start.pointerX;
+    const dy = point.screenY - start.pointerY;
+    if (start.edge) window.setBounds(resizedBounds(start.window, start.edge, dx, dy, MINIMUM_SIZE));
+    else window.setPosition(start.window.x + dx, start.window.y + dy);
   });
   bridge.handle('win:dragEnd', ({ window }) => void drags.delete(window));
   bridge.handle('win:setBgColor', ({ window }, colour) => {

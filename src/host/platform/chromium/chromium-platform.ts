@@ -383,6 +383,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       setBackgroundColor: (colour) => whenReal((w) => w.setBackgroundColor(colour)),
       getBounds: () => new Promise((resolve, reject) => whenReal((w) => void w.getBounds().then(resolve, reject))),
       setPosition: (x, y) => whenReal((w) => w.setPosition(x, y)),
+      setBounds: (bounds) => whenReal((w) => w.setBounds(bounds)),
       loadURL: (url) => new Promise((resolve) => whenReal((w) => void w.loadURL(url).then(resolve))),
       loadAppPage: (path) => new Promise((resolve) => whenReal((w) => void w.loadAppPage(path).then(resolve))),
       reloadPage: () => new Promise((resolve) => whenReal((w) => void w.reloadPage().then(resolve))),

@@ -428,9 +428,17 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   setPosition(x: number, y: number): void {
+    this.place({ left: Math.round(x), top: Math.round(y) });
+  }
+
+  setBounds({ x, y, width, height }: Bounds): void {
+    this.place({ left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) });
+  }
+
+  private place(bounds: { left: number; top: number; width?: number; height?: number }): void {
     if (this.windowId === null || this.destroyed) return;
     void this.session
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(x), top: Math.round(y) } })
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
       .then(() => this.moves.emit('moved'))
       .catch(() => undefined);
   }

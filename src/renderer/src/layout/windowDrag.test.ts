@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createDragChannel, createTitleBarDrag, NO_DRAG_ATTR } from './windowDrag';
+import { createDragChannel, createWindowDrag, NO_DRAG_ATTR } from './windowDrag';
 
 function recordingWindow() {
   const calls: string[] = [];
@@ -11,7 +11,9 @@ function recordingWindow() {
     return hold ? new Promise<void>((resolve) => pending.push(resolve)) : Promise.resolve();
   };
   const win = {
-    startDrag: vi.fn((p: { screenX: number; screenY: number }) => answer(`start ${p.screenX},${p.screenY}`)),
+    startDrag: vi.fn((p: { screenX: number; screenY: number; edge?: string }) =>
+      answer(`start ${p.screenX},${p.screenY}${p.edge ? ` ${p.edge}` : ''}`),
+    ),
     dragTo: vi.fn((p: { screenX: number; screenY: number }) => answer(`move ${p.screenX},${p.screenY}`)),
     endDrag: vi.fn(() => answer('end')),
   };
@@ -68,7 +70,7 @@ describe('title bar drag', () => {
     bar.append(title, buttons);
     document.body.append(bar);
     bar.setPointerCapture = vi.fn();
-    const drag = createTitleBarDrag({ getWindow: () => rec.win, isMaximized: () => maximized });
+    const drag = createWindowDrag({ getWindow: () => rec.win, isMaximized: () => maximized });
     bar.addEventListener('pointerdown', (e) => drag.onPointerDown(e as PointerEvent));
     bar.addEventListener('pointermove', (e) => drag.onPointerMove(e as PointerEvent));
     bar.addEventListener('pointerup', (e) => drag.onPointerUp(e as PointerEvent));
@@ -105,5 +107,25 @@ describe('title bar drag', () => {
     s.fire(s.bar, 'pointermove', 50, 50);
     await flush();
     expect(s.rec.calls).toEqual([]);
+  });
+});
+
+describe('edge drag', () => {
+  it.each([false, true])('a press on an edge resizes by that edge until release (maximized: %s, then nothing)', async (maximized) => {
+    const rec = recordingWindow();
+    const edge = document.body.appendChild(document.createElement('div'));
+    edge.setPointerCapture = vi.fn();
+    const drag = createWindowDrag({ getWindow: () => rec.win, isMaximized: () => maximized, edge: 'bottom-right' });
+    edge.addEventListener('pointerdown', (e) => drag.onPointerDown(e as PointerEvent));
+    edge.addEventListener('pointermove', (e) => drag.onPointerMove(e as PointerEvent));
+    edge.addEventListener('pointerup', (e) => drag.onPointerUp(e as PointerEvent));
+    const fire = (type: string, x: number, y: number) =>
+      edge.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, button: 0, screenX: x, screenY: y }));
+    fire('pointerdown', 1180, 760);
+    fire('pointermove', 1200, 800);
+    fire('pointerup', 1200, 800);
+    await flush();
+    expect(rec.calls).toEqual(maximized ? [] : ['start 1180,760 bottom-right', 'move 1200,800', 'end']);
+    edge.remove();
   });
 });

@@ -1,9 +1,10 @@
-// Moving the frameless window by its title bar: Chromium app windows ignore CSS drag
-// regions, so the page reports the pointer's screen position and the host moves the window.
-import type { WindowDragPoint } from '../../../bridge/contract';
+// Moving the frameless window by its title bar and resizing it by its edges:
+// Chromium app windows ignore CSS drag regions, so the page reports the pointer's
+// screen position and the host moves or resizes the window.
+import type { WindowDragPoint, WindowDragStart, WindowEdge } from '../../../bridge/contract';
 
 export interface DragWindow {
-  startDrag(point: WindowDragPoint): Promise<void>;
+  startDrag(point: WindowDragStart): Promise<void>;
   dragTo(point: WindowDragPoint): Promise<void>;
   endDrag(): Promise<void>;
 }
@@ -11,7 +12,7 @@ export interface DragWindow {
 /** Elements under this attribute (the buttons groups) take clicks instead of starting a drag. */
 export const NO_DRAG_ATTR = 'data-no-drag';
 
-type Step = { kind: 'start' | 'move'; point: WindowDragPoint } | { kind: 'end' };
+type Step = { kind: 'start'; point: WindowDragStart } | { kind: 'move'; point: WindowDragPoint } | { kind: 'end' };
 
 export function isDragExcluded(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(`[${NO_DRAG_ATTR}]`) !== null;
@@ -57,20 +58,22 @@ export function createDragChannel(getWindow: () => DragWindow | undefined) {
   }
 
   return {
-    start: (point: WindowDragPoint) => push({ kind: 'start', point }),
+    start: (point: WindowDragStart) => push({ kind: 'start', point }),
     move: (point: WindowDragPoint) => push({ kind: 'move', point }),
     end: () => push({ kind: 'end' }),
   };
 }
 
-export interface TitleBarDragOptions {
+export interface WindowDragOptions {
   getWindow: () => DragWindow | undefined;
-  /** A maximized window stays where it is. */
+  /** A maximized window stays where it is and as large as it is. */
   isMaximized: () => boolean;
+  /** The edge or corner the element stands for: its drag resizes the window. Without it the drag moves the window. */
+  edge?: WindowEdge;
 }
 
-/** Pointer handlers for the bar element; the pointer is captured for the length of the drag. */
-export function createTitleBarDrag({ getWindow, isMaximized }: TitleBarDragOptions) {
+/** Pointer handlers for the title bar or an edge element; the pointer is captured for the length of the drag. */
+export function createWindowDrag({ getWindow, isMaximized, edge }: WindowDragOptions) {
   const channel = createDragChannel(getWindow);
   let pointerId: number | null = null;
   const pointOf = (e: PointerEvent): WindowDragPoint => ({ screenX: e.screenX, screenY: e.screenY });
@@ -83,7 +86,7 @@ export function createTitleBarDrag({ getWindow, isMaximized }: TitleBarDragOptio
     } catch {
       /* capture is a convenience: moves still arrive while the pointer stays over the bar */
     }
-    void channel.start(pointOf(e));
+    void channel.start(edge ? { ...pointOf(e), edge } : pointOf(e));
   }
 
   function onPointerMove(e: PointerEvent): void {
