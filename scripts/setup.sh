@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Installs what Quillbox needs on a Debian machine with Node.js and npm:
-# Debian's Chromium (the app's window), zenity (file dialogs), xdg-utils (links
+# Debian's Chromium (the app's window), zenity (file dialogs, message boxes), xdg-utils (links
 # and folders in the desktop's own programs), a Chinese font, a colour emoji
 # font, the compiler tools that build the SQLite module on install (g++, make,
-# python3), and the npm packages. The tests also type real keys into a visible
-# window: a virtual display (xvfb), a window manager (openbox), xdotool, and
-# x11-utils to read the windows back.
+# python3), and the npm packages. The tests also type real keys and use a real
+# mouse in a visible window: a virtual display (xvfb), a window manager
+# (openbox), xdotool, and x11-utils to read the windows back.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
