@@ -165,8 +165,9 @@ describe('RPC settings page and an unreachable endpoint', () => {
 
   it('reset removes the saved URLs and fills in the environment ones', async () => {
     await field('rpc-testnet').fill('http://127.0.0.1:1');
-    await page.click('[data-testid="rpc-save"]');
-    await expect.poll(() => existsSync(settingsFile())).toBe(true);
+    // Enter in a field saves, as the button does.
+    await field('rpc-testnet').press('Enter');
+    await expect.poll(() => existsSync(settingsFile()) && JSON.parse(readFileSync(settingsFile(), 'utf8')).testnetRpc).toBe('http://127.0.0.1:1');
     await clearToasts();
     await page.click('[data-testid="rpc-reset"]');
     expect(await lastToast()).toEqual({ text: '已重置为默认', type: 'success' });
