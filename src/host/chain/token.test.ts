@@ -255,6 +255,7 @@ describe('refused writes', () => {
 
   it.each([
     ['a malformed contract address', { address: '0xnope', op: 'transfer', to: OTHER.address, amount: '1' }, 'INVALID_ADDRESS', '合约地址格式无效', []],
+    ['an address without a contract', { address: OTHER.address, op: 'mint', to: OTHER.address, amount: '1' }, 'NOT_A_CONTRACT', '该地址上没有合约（请确认网络与地址）', []],
     ['a malformed key', { privateKey: `0x0x${'a'.repeat(62)}`, op: 'transfer' }, 'INVALID_PRIVATE_KEY', '私钥格式无效（应为 64 位十六进制，可带 0x 前缀）', []],
     ['an operator without BNB', { privateKey: broke.privateKey, op: 'transfer' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],
     ['an operator without BNB, whatever the op', { privateKey: broke.privateKey, op: 'steal' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],

@@ -70,19 +70,22 @@ const noop: TokenStatus = () => {};
 const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-
 const incompatible = () =>
   new CodedError(INCOMPATIBLE_CONTRACT, '该合约不符合标准 BEP20（缺少 name/symbol/decimals/owner 等方法）');
 
 const tokenAt = (address: string, runner: RpcClient | Wallet) => new Contract(address, TOKEN_ABI, runner);
+
+async function requireContract(client: RpcClient, address: string): Promise<void> {
+  const code = await client.getCode(address);
+  if (!code || code === '0x') throw new CodedError(NOT_A_CONTRACT, '该地址上没有合约（请确认网络与地址）');
+}
 
 export async function loadToken(request: TokenLoadRequest | undefined, deps: TokenDeps): Promise<TokenInfo> {
   const address = requireAddress(request?.address, '合约地址');
   const network = requireNetwork(request?.network);
   const client = deps.getProvider(network);
 
-  const code = await client.getCode(address);
-  if (!code || code === '0x') throw new CodedError(NOT_A_CONTRACT, '该地址上没有合约（请确认网络与地址）');
+  await requireContract(client, address);
 
   const token = tokenAt(address, client);
   const reads = await Promise.allSettled(
@@ -239,6 +242,8 @@ export async function tokenWrite(
   const wallet = new Wallet(privateKey, client);
 
   await requireChain(client, network);
+  // A write to an address without code is mined as a plain call that does nothing.
+  await requireContract(client, address);
   const balance = await client.getBalance(wallet.address);
   if (balance === 0n) {
     throw new CodedError(INSUFFICIENT_FUNDS, `操作账户 ${wallet.address} 余额为 0，无法支付 gas（请先充值 BNB）`);
