@@ -1,7 +1,10 @@
 // A loopback server that answers the way a hostile or broken endpoint would:
-// a gzip bomb, an endless body, a huge body, a slow drip, and redirects to
-// another host or to plain http. It listens on 127.0.0.1; the redirects lead to
-// a second listener on 127.0.0.2 that counts the requests that reached it.
+// a gzip bomb, an endless body, a huge body, a slow drip, redirects to another
+// host or to plain http, and JSON-RPC answers that fit the size cap but are
+// costly to read (a quantity of ten million digits, a million nested arrays,
+// 150,000 items beyond those asked for, an error message of 9.5 MB). It listens
+// on 127.0.0.1; the redirects lead to a second listener on 127.0.0.2 that counts
+// the requests that reached it.
 // Every body is written with back-pressure, so the server never holds more
 // than the client has read. Two well-behaved routes serve as the control:
 // "/answer" answers any JSON-RPC call with "0x2a" (eth_chainId with the
@@ -19,10 +22,14 @@ import { startHost } from '../../src/host/startup.js';
 export const HOSTILE_CASES = ['gzip-bomb', 'endless', 'huge', 'drip', 'redirect-other-host', 'redirect-plain-http'] as const;
 export type HostileCase = (typeof HOSTILE_CASES)[number];
 
+/** Answers to JSON-RPC calls, each within the client's 10 MB cap. */
+export const HOSTILE_ANSWERS = ['long-quantity', 'deep-nesting', 'extra-items', 'long-error'] as const;
+export type HostileAnswer = (typeof HOSTILE_ANSWERS)[number];
+
 export interface HostileServer {
   origin: string;
   /** The address of one case; the same case answers under every path below it. */
-  url(kase: HostileCase, path?: string): string;
+  url(kase: HostileCase | HostileAnswer, path?: string): string;
   /** The address of the well-behaved JSON-RPC answer ("0x2a"), or of a redirect to it. */
   answerUrl(viaRedirect?: boolean): string;
   /** Requests that reached the other host through a redirect. */
@@ -88,6 +95,37 @@ function answer(kase: HostileCase, res: ServerResponse, otherOrigin: string): vo
   }
 }
 
+type Call = { id: number };
+
+const NESTING = 1_000_000;
+
+/**
+ * The body that answers `calls`: the first one in the hostile way, the others
+ * with "0x2a"; a batch when the calls came as one.
+ */
+function hostileBody(kase: HostileAnswer, calls: Call[], batch: boolean): string {
+  const plain = (call: Call) => ({ jsonrpc: '2.0', id: call.id, result: '0x2a' });
+  const [first, ...rest] = calls.map(plain);
+  let answers: object[];
+  switch (kase) {
+    case 'long-quantity':
+      answers = [{ ...first, result: `0x${'f'.repeat(10_000_000)}` }, ...rest];
+      break;
+    case 'deep-nesting':
+      answers = [{ ...first, result: 'NESTED' }, ...rest];
+      break;
+    case 'extra-items':
+      answers = [first!, ...rest, ...Array.from({ length: 150_000 }, (_, i) => ({ jsonrpc: '2.0', id: 1_000_000 + i, result: '0x1' }))];
+      break;
+    case 'long-error':
+      answers = [{ jsonrpc: '2.0', id: first!.id, error: { code: -32000, message: '错'.repeat(3_150_000) } }, ...rest];
+      break;
+  }
+  const text = JSON.stringify(batch || answers.length > 1 ? answers : answers[0]);
+  // Nesting this deep cannot be built as a value: no serializer would take it.
+  return kase === 'deep-nesting' ? text.replace('"NESTED"', `${'['.repeat(NESTING)}${']'.repeat(NESTING)}`) : text;
+}
+
 function listen(server: Server, host: string): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -124,9 +162,20 @@ export async function startHostileServer(): Promise<HostileServer> {
     });
   };
 
+  const answerHostile = (kase: HostileAnswer, req: IncomingMessage, res: ServerResponse) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const calls = JSON.parse(text) as Call | Call[];
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(hostileBody(kase, Array.isArray(calls) ? calls : [calls], Array.isArray(calls)));
+    });
+  };
+
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const kase = new URL(req.url ?? '/', 'http://127.0.0.1').pathname.split('/')[1];
     if (kase === 'answer') return answerCall(req, res);
+    if (HOSTILE_ANSWERS.includes(kase as HostileAnswer)) return answerHostile(kase as HostileAnswer, req, res);
     req.resume(); // the request body is never needed
     if (kase === 'redirect-same-host') return void res.writeHead(307, { location: '/answer' }).end();
     if (!HOSTILE_CASES.includes(kase as HostileCase)) return void res.writeHead(404).end();

@@ -2,7 +2,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { JsonRpcProvider, Network } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeHost, startHostileServer, whileAnswering, type FakeHost, type HostileCase, type HostileServer } from '../../../tests/support/hostile-server.js';
+import {
+  startFakeHost,
+  startHostileServer,
+  whileAnswering,
+  type FakeHost,
+  type HostileAnswer,
+  type HostileCase,
+  type HostileServer,
+} from '../../../tests/support/hostile-server.js';
 import { requireChain } from '../chain/chain-guard.js';
 import { settle } from '../chain/envelope.js';
 import { queryGas } from '../chain/gas.js';
@@ -31,13 +39,18 @@ function gasThrough(url: string, deadlineMs = DEADLINE_MS) {
 }
 
 describe('a hostile JSON-RPC endpoint', () => {
-  it.each<[HostileCase, string, RegExp, number]>([
+  it.each<[HostileCase | HostileAnswer, string, RegExp, number]>([
     ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
     ['endless', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
     ['huge', 'RPC_RESPONSE_TOO_LARGE', /应答超过 10 MB/, ROOMY_DEADLINE_MS],
     ['drip', 'TIMEOUT', /未在 1\.5 秒内完成应答/, DEADLINE_MS],
     ['redirect-other-host', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/, ROOMY_DEADLINE_MS],
     ['redirect-plain-http', 'RPC_REDIRECT_REFUSED', /重定向到其他地址/, ROOMY_DEADLINE_MS],
+    // Each of these fits the cap, yet the client alone held the loop 0.4 to 8 s reading it.
+    ['long-quantity', 'RPC_RESPONSE_MALFORMED', /位数过多的数字/, ROOMY_DEADLINE_MS],
+    ['deep-nesting', 'RPC_RESPONSE_MALFORMED', /嵌套过深/, ROOMY_DEADLINE_MS],
+    ['extra-items', 'RPC_RESPONSE_MALFORMED', /条目多于请求/, ROOMY_DEADLINE_MS],
+    ['long-error', 'RPC_RESPONSE_MALFORMED', /过长的文本/, ROOMY_DEADLINE_MS],
   ])('%s ends within the deadline as %s, and the host keeps answering meanwhile', async (kase, code, message, deadlineMs) => {
     const landingsBefore = server.landings();
     const probed = await whileAnswering(() => gasThrough(server.url(kase), deadlineMs), host.isMaximized);

@@ -1,16 +1,16 @@
 // The JSON-RPC client's HTTP transport, replaced by Node's own fetch under
 // limits: one deadline for the whole exchange (connection, redirects, headers
-// and body), a body cap counted after decompression, and no redirect to
-// another origin. The client library's own Node transport has only an idle
+// and body), a body cap counted after decompression, no redirect to another
+// origin, and no answer that the library would take long to read. The client library's own Node transport has only an idle
 // time-out, copies the whole body for every chunk and unzips without a bound.
 import { makeError, type FetchCancelSignal, type FetchGetUrlFunc, type FetchRequest, type GetUrlResponse } from 'ethers';
 import { CodedError } from '../chain/errors.js';
 import { fetchCheckingRedirects, readBodyCapped } from '../net/bounded-fetch.js';
+import { checkRpcAnswer } from './rpc-answer-check.js';
 
 export const MAX_RPC_RESPONSE_BYTES = 10 * 1024 * 1024;
 
 export const RPC_RESPONSE_TOO_LARGE = 'RPC_RESPONSE_TOO_LARGE';
-export const RPC_RESPONSE_MALFORMED = 'RPC_RESPONSE_MALFORMED';
 export const RPC_REDIRECT_REFUSED = 'RPC_REDIRECT_REFUSED';
 
 const seconds = (ms: number) => Math.round((ms / 1000) * 10) / 10;
@@ -30,51 +30,6 @@ function headersOf(req: FetchRequest): Record<string, string> {
 function networkCause(error: unknown): Error | null {
   const cause = (error as { cause?: unknown } | null)?.cause;
   return cause instanceof Error && typeof (cause as NodeJS.ErrnoException).code === 'string' ? cause : null;
-}
-
-/**
- * The most decimal digits a number text of an answer may have. Quantities come
- * as hex; uint256 has 78 decimal digits. The client reads a decimal text as an
- * integer in time that grows faster than its length: nine million digits hold
- * the event loop for seconds.
- */
-const MAX_DECIMAL_DIGITS = 1_000;
-const DECIMAL_TEXT = /^\s*[-+]?\d+\s*$/;
-
-/** Whether the bytes hold `length` ASCII digits in a row; one pass, as a pattern could take far longer. */
-function hasDigitRun(bytes: Uint8Array, length: number): boolean {
-  let run = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i]!;
-    run = byte >= 0x30 && byte <= 0x39 ? run + 1 : 0;
-    if (run >= length) return true;
-  }
-  return false;
-}
-
-/** Walks the answer without recursion: its nesting is the server's to choose. */
-function holdsLongDecimal(answer: unknown): boolean {
-  const pending = [answer];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (typeof value === 'string' && value.length > MAX_DECIMAL_DIGITS && DECIMAL_TEXT.test(value)) return true;
-    if (typeof value === 'object' && value !== null) for (const item of Object.values(value)) pending.push(item);
-  }
-  return false;
-}
-
-/** Refuses an answer that carries a decimal number text too long to read in reasonable time. */
-function refuseLongDecimals(body: Buffer): void {
-  if (body.length <= MAX_DECIMAL_DIGITS) return;
-  // Hex data may hold long runs of digits too; only then is the answer read as JSON and walked.
-  if (!hasDigitRun(body, MAX_DECIMAL_DIGITS + 1)) return;
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body.toString('utf8'));
-  } catch {
-    return; // no JSON: the client reports it
-  }
-  if (holdsLongDecimal(answer)) throw new CodedError(RPC_RESPONSE_MALFORMED, 'RPC 节点的应答含有位数过多的数字，已拒绝');
 }
 
 export function boundedGetUrl(maxBodyBytes = MAX_RPC_RESPONSE_BYTES): FetchGetUrlFunc {
@@ -99,7 +54,7 @@ export function boundedGetUrl(maxBodyBytes = MAX_RPC_RESPONSE_BYTES): FetchGetUr
         maxBodyBytes,
         () => new CodedError(RPC_RESPONSE_TOO_LARGE, `RPC 节点的应答超过 ${maxBodyBytes / 1024 / 1024} MB，已中止`),
       );
-      refuseLongDecimals(body);
+      checkRpcAnswer(body, req.body);
       return {
         statusCode: response.status,
         statusMessage: response.statusText,
