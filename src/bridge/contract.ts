@@ -96,9 +96,15 @@ export interface ImagePreview {
 /** A chosen file that could not be read as an image carries `error` and no preview. */
 export type ImagePickResult =
   | { canceled: true }
-  | ({ canceled: false; path: string; error?: string } & Partial<ImagePreview>);
+  | ({ canceled: false; path: string; error?: string } & Partial<ImagePreview>)
+  /** The dialog itself failed (no display, no dialog program): nothing was chosen. */
+  | { canceled: false; path?: undefined; dataUrl?: undefined; error: string };
 export type ImageReadResult = ({ ok: true } & ImagePreview) | { ok: false; error: string };
-export type DirPickResult = { canceled: true } | { canceled: false; path: string };
+export type DirPickResult =
+  | { canceled: true }
+  | { canceled: false; path: string }
+  /** The dialog itself failed: nothing was chosen. */
+  | { canceled: false; path?: undefined; error: string };
 export interface IconGenRequest {
   inputPath: string;
   sizes: number[];

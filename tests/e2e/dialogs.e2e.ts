@@ -58,16 +58,13 @@ describe('dialogs, ICO generation and text export in the real app', () => {
       const picked = await api.iconGen.pickImage();
       const folder = await api.iconGen.pickOutputDir();
       const desktop = await api.iconGen.getDefaultOutputDir();
+      const inputPath = picked.canceled ? '' : (picked.path ?? '');
+      const outputDir = folder.canceled ? '' : (folder.path ?? '');
       const generated =
-        !picked.canceled && !folder.canceled
-          ? await api.iconGen.generate({ inputPath: picked.path, sizes: [48, 16, 32, 16], outputDir: folder.path, fileName: ' app.ICO ' })
+        inputPath && outputDir
+          ? await api.iconGen.generate({ inputPath, sizes: [48, 16, 32, 16], outputDir, fileName: ' app.ICO ' })
           : null;
-      const escaping = await api.iconGen.generate({
-        inputPath: picked.canceled ? '' : picked.path,
-        sizes: [16],
-        outputDir: folder.canceled ? '' : folder.path,
-        fileName: '../escape',
-      });
+      const escaping = await api.iconGen.generate({ inputPath, sizes: [16], outputDir, fileName: '../escape' });
       const saved = await api.file.saveText({ content: '0xabc\n私钥 已导出\n' });
       const unreadable = await api.iconGen.pickImage();
       const cancelled = await api.file.saveText({ content: 'x', title: '导出', defaultName: 'vanity.txt' });

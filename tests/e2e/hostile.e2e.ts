@@ -6,15 +6,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from '../support/app';
-import { startHostileServer, type HostileCase, type HostileServer } from '../support/hostile-server';
-import { rleBmp } from '../../src/host/dialogs/test-images';
+import { startHostileServer, type HostileAnswer, type HostileCase, type HostileServer } from '../support/hostile-server';
+import { gifBomb, pngBomb, rleBmp } from '../../src/host/dialogs/test-images';
 
 describe('hostile input against the running app', () => {
   let app: RunningApp;
   let server: HostileServer;
   beforeAll(async () => {
     server = await startHostileServer();
-    app = await launchApp();
+    // No display: the dialog program cannot open one.
+    app = await launchApp({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
   });
   afterAll(async () => {
     await app?.close();
@@ -43,11 +44,15 @@ describe('hostile input against the running app', () => {
       { request, arg },
     );
 
-  it.each<[HostileCase, string]>([
+  it.each<[HostileCase | HostileAnswer, string]>([
     ['gzip-bomb', 'RPC_RESPONSE_TOO_LARGE'],
     ['endless', 'RPC_RESPONSE_TOO_LARGE'],
     ['huge', 'RPC_RESPONSE_TOO_LARGE'],
     ['redirect-other-host', 'RPC_REDIRECT_REFUSED'],
+    ['long-quantity', 'RPC_RESPONSE_MALFORMED'],
+    ['deep-nesting', 'RPC_RESPONSE_MALFORMED'],
+    ['extra-items', 'RPC_RESPONSE_MALFORMED'],
+    ['long-error', 'RPC_RESPONSE_MALFORMED'],
   ])('an RPC endpoint sending a %s fails the gas query with %s while the window keeps answering', async (kase, code) => {
     await app.page.evaluate((url) => window.api!.settings.setRpc({ testnetRpc: url }), server.url(kase));
     const { reply, slowest, elapsed } = await whileAsking('gas', '');
@@ -57,13 +62,62 @@ describe('hostile input against the running app', () => {
     expect(server.landings()).toBe(0);
   });
 
-  it('an ICO from a BMP that declares 10000 × 10000 pixels is made while the window keeps answering', async () => {
+  it('an ICO from a BMP that declares 7000 × 7000 pixels is made while the window keeps answering', async () => {
     const inputPath = join(app.tempDir, 'bomb.bmp');
-    writeFileSync(inputPath, rleBmp(10_000, 10_000));
+    writeFileSync(inputPath, rleBmp(7_000, 7_000));
     const request = { inputPath, sizes: [16, 32], outputDir: app.tempDir, fileName: 'bomb' };
     const { reply, slowest } = await whileAsking('ico', JSON.stringify(request));
     expect(reply).toEqual({ ok: true, path: join(app.tempDir, 'bomb.ico') });
     expect(slowest).toBeLessThan(1000);
+  });
+
+  /** The host's peak resident memory in MB while `run` runs: the peak is reset first. */
+  async function hostPeakMb<T>(run: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
+    writeFileSync(`/proc/${app.pid}/clear_refs`, '5');
+    const value = await run();
+    const status = readFileSync(`/proc/${app.pid}/status`, 'utf8');
+    return { value, peakMb: Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024 };
+  }
+
+  const readAndGenerate = (inputPath: string) =>
+    app.page.evaluate(async (inputPath) => {
+      const api = window.api!.iconGen;
+      const read = await api.readImage(inputPath);
+      const generated = await api.generate({ inputPath, sizes: [16, 32, 48, 64, 128, 256], outputDir: inputPath.replace(/\/[^/]*$/, ''), fileName: 'bomb' });
+      return { read: read.ok ? { ok: true, width: read.width, height: read.height } : read, generated };
+    }, inputPath);
+
+  // Before the bound, the first took 4.2 GB to generate, the second 1.3 GB to read and 2.3 GB
+  // to generate, the third 1.6 and 4.4 GB. Just below it, the worst format (16 bits a channel)
+  // is held whole while it is decoded.
+  it.each<[string, string, () => Buffer | Promise<Buffer>, () => Buffer | Promise<Buffer>]>([
+    ['a GIF of 35 bytes', 'bomb.gif', () => gifBomb(16_000, 16_000), () => gifBomb(7_071, 7_071)],
+    ['a run-length BMP of 2 MB', 'bomb.bmp', () => rleBmp(16_000, 16_000), () => rleBmp(7_071, 7_071)],
+    ['an interlaced PNG of zeros', 'bomb.png', () => pngBomb(16_000, 16_000), () => pngBomb(7_071, 7_071, 16)],
+  ])('%s declaring 16000 × 16000 pixels is refused; at the limit it is read and made; the host stays below 1 GB', async (_label, name, bomb, atLimit) => {
+    const inputPath = join(app.tempDir, name);
+    writeFileSync(inputPath, await bomb());
+    const refusal = '图片像素过多（16000 × 16000），图标源图最多 5000 万像素';
+    const refused = await hostPeakMb(() => readAndGenerate(inputPath));
+    expect(refused.value).toEqual({ read: { ok: false, error: refusal }, generated: { ok: false, error: refusal } });
+    expect(refused.peakMb).toBeLessThan(1024);
+
+    writeFileSync(inputPath, await atLimit());
+    const made = await hostPeakMb(() => readAndGenerate(inputPath));
+    expect(made.value).toEqual({ read: { ok: true, width: 7_071, height: 7_071 }, generated: { ok: true, path: join(app.tempDir, 'bomb.ico') } });
+    expect(made.peakMb).toBeLessThan(1024);
+  });
+
+  it('a path of 50 MB and a dialog that cannot open a display answer their failure', async () => {
+    const replies = await app.page.evaluate(async () => {
+      const api = window.api!.iconGen;
+      return [await api.readImage(`/${'a'.repeat(50 * 1024 * 1024)}.png`), await api.pickOutputDir(), await api.pickImage()];
+    });
+    expect(replies).toEqual([
+      { ok: false, error: '文件路径过长（超过 4096 字节）' },
+      { canceled: false, error: expect.stringMatching(/对话框程序/) },
+      { canceled: false, error: expect.stringMatching(/对话框程序/) },
+    ]);
   });
 
   it('a FIFO at the ICO target is refused at once', async () => {

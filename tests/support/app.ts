@@ -23,6 +23,8 @@ export interface RunningApp {
   browser: Browser;
   /** The DevTools endpoint, for a second driver connection. */
   cdpEndpoint: string;
+  /** The host process (its memory is read from /proc). */
+  pid: number;
   dataDir: string;
   /** A scratch folder of this run (downloads, logs). */
   tempDir: string;
@@ -183,6 +185,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     context,
     browser,
     cdpEndpoint,
+    pid: child.pid!,
     dataDir,
     tempDir,
     downloadsDir,

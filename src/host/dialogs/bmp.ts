@@ -1,12 +1,10 @@
 // BMP, which the image toolkit cannot read. The header is checked on the spot
 // (a few bytes); the pixels are decoded on a worker thread, because a small
-// run-length-encoded file can declare a hundred million pixels and its decoding
-// would otherwise hold up every other request of the host.
+// run-length-encoded file can declare tens of millions of pixels and its
+// decoding would otherwise hold up every other request of the host.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-
-/** The image toolkit's own limit for every other format (its default `limitInputPixels`). */
-export const MAX_INPUT_PIXELS = 0x3fff * 0x3fff;
+import { checkPixelCount, MAX_SOURCE_PIXELS } from './pixel-limit.js';
 
 const HEADER_SIZES = new Set([40, 52, 56, 108, 124]);
 const BIT_DEPTHS = new Set([1, 4, 8, 16, 24, 32]);
@@ -32,7 +30,7 @@ export function bmpSize(bytes: Buffer): { width: number; height: number } {
   if (!HEADER_SIZES.has(headerSize)) throw new Error(`不支持的 BMP 文件头（${headerSize} 字节）`);
   if (width <= 0 || height === 0) throw new Error(`BMP 尺寸无效：${width}×${height}`);
   if (!BIT_DEPTHS.has(bitsPerPixel)) throw new Error(`不支持的 BMP 位深：${bitsPerPixel}`);
-  if (width * height > MAX_INPUT_PIXELS) throw new Error('Input image exceeds pixel limit');
+  checkPixelCount(width, height);
 
   if (offset > bytes.length) throw new Error('BMP 文件不完整');
   const available = bytes.length - offset;
@@ -53,31 +51,45 @@ export interface RgbaImage {
 
 // Plain JavaScript for the worker: it runs as given, in the source tree and in
 // the built host alike. The decoder leaves alpha 0 for paletted and 24-bit
-// images, which have none: the worker makes those pixels opaque.
+// images, which have none: the worker makes those pixels opaque. It reduces the
+// picture to the size asked for before it answers, so the full-size pixels
+// (hundreds of megabytes at the limit) end with the worker instead of waiting
+// in the host's heap to be collected.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { decode } = require(workerData.decoderPath);
-try {
+const sharp = require(workerData.toolkitPath);
+(async () => {
   const bytes = Buffer.from(workerData.bytes.buffer, workerData.bytes.byteOffset, workerData.bytes.byteLength);
   const bmp = decode(bytes, { toRGBA: true, maxResolutionInMP: workerData.maxPixels / 1e6 });
   if (bmp.bitPP <= 24) for (let i = 3; i < bmp.data.length; i += 4) bmp.data[i] = 255;
-  const whole = bmp.data.byteOffset === 0 && bmp.data.byteLength === bmp.data.buffer.byteLength;
-  const data = whole ? new Uint8Array(bmp.data.buffer) : new Uint8Array(bmp.data);
-  parentPort.postMessage({ ok: true, data, width: bmp.width, height: bmp.height }, [data.buffer]);
-} catch (error) {
-  parentPort.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) });
-}
+  const { data, info } = await sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 4 } })
+    .resize(workerData.edge, workerData.edge, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { ok: true, data: new Uint8Array(data), width: info.width, height: info.height };
+})().then(
+  (reply) => parentPort.postMessage(reply, [reply.data.buffer]),
+  (error) => parentPort.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+);
 `;
 
 type WorkerReply = { ok: true; data: Uint8Array; width: number; height: number } | { ok: false; message: string };
 
-const decoderPath = createRequire(import.meta.url).resolve('bmp-ts');
+const resolvePackage = createRequire(import.meta.url).resolve;
+const decoderPath = resolvePackage('bmp-ts');
+const toolkitPath = resolvePackage('sharp');
 
-/** Straight RGBA pixels of a BMP, decoded on a worker thread of its own; formats without alpha come out opaque. */
-export async function decodeBmp(bytes: Buffer): Promise<RgbaImage> {
+/**
+ * Straight RGBA pixels of a BMP, decoded on a worker thread of its own and
+ * reduced there to fit inside `edge` × `edge` (never enlarged); formats
+ * without alpha come out opaque.
+ */
+export async function decodeBmp(bytes: Buffer, edge: number): Promise<RgbaImage> {
   bmpSize(bytes);
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { bytes, decoderPath, maxPixels: MAX_INPUT_PIXELS } });
+    const workerData = { bytes, decoderPath, toolkitPath, edge, maxPixels: MAX_SOURCE_PIXELS };
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData });
     worker.once('message', (reply: WorkerReply) => {
       if (reply.ok) {
         resolve({ data: Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength), width: reply.width, height: reply.height });

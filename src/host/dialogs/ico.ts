@@ -4,7 +4,7 @@ import type { IconGenRequest, IconGenResult } from '../../bridge/contract.js';
 import { writeFileAtomic } from '../atomic-write.js';
 import { writeIco, type IcoImage } from './ico-writer.js';
 import { messageOf } from './failure.js';
-import { openImage, readImageFile, type ImagePipeline } from './image-source.js';
+import { openImage, readImageFile, sourceSize, type ImagePipeline } from './image-source.js';
 
 export const MIN_ICON_SIZE = 1;
 export const MAX_ICON_SIZE = 256;
@@ -62,9 +62,11 @@ export async function generateIco(request: Partial<IconGenRequest> | null | unde
   const outputPath = join(outputDir, name.name);
 
   try {
-    const source = await openImage(await readImageFile(inputPath));
-    const { width, height } = await source().metadata();
+    const bytes = await readImageFile(inputPath);
+    const { width, height } = await sourceSize(bytes);
     if (!width || !height) return { ok: false, error: '无法识别该图片' };
+    // Decoded once, to the largest size asked for; every size is made from that.
+    const source = await openImage(bytes, ordered.at(-1)!);
     const images: IcoImage[] = await Promise.all(
       ordered.map(async (size) => ({ size, png: await renderSquare(source, size) })),
     );

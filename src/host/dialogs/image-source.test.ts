@@ -13,7 +13,8 @@ import {
   readImageAsDataUrl,
   readImageFile,
 } from './image-source.js';
-import { bmp24, noisyPng, pixelAt, solidBmp24, solidPng } from './test-images.js';
+import { generateIco } from './ico.js';
+import { bmp24, gifBomb, noisyPng, pixelAt, pngBomb, rleBmp, solidBmp24, solidPng } from './test-images.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -96,18 +97,51 @@ describe('readImageAsDataUrl', () => {
   });
 });
 
+describe('a picture that declares more pixels than an icon source may have', () => {
+  // 7071 × 7071 lies just below the limit of 50 million pixels, 7072 × 7071 just above.
+  const formats: Array<[string, string, (width: number, height: number) => Buffer | Promise<Buffer>]> = [
+    ['a GIF of 35 bytes', 'bomb.gif', gifBomb],
+    ['a run-length BMP', 'bomb.bmp', (width, height) => rleBmp(width, height)],
+    ['an interlaced PNG of zeros', 'bomb.png', (width, height) => pngBomb(width, height)],
+  ];
+
+  it.each(formats)('%s is refused from its header, by the preview and by generating', async (_label, name, make) => {
+    const inputPath = join(dir, name);
+    await writeFile(inputPath, await make(7072, 7071));
+    const refusal = '图片像素过多（7072 × 7071），图标源图最多 5000 万像素';
+    await expect(readImageAsDataUrl(inputPath)).rejects.toThrow(refusal);
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: dir, fileName: 'x' })).toEqual({ ok: false, error: refusal });
+  });
+
+  it.each(formats)('%s at the limit is read and made into an icon', async (_label, name, make) => {
+    const inputPath = join(dir, name);
+    await writeFile(inputPath, await make(7071, 7071));
+    expect(await readImageAsDataUrl(inputPath)).toMatchObject({ width: 7071, height: 7071 });
+    expect(await generateIco({ inputPath, sizes: [16, 256], outputDir: dir, fileName: 'x' })).toEqual({ ok: true, path: join(dir, 'x.ico') });
+  }, 60_000);
+});
+
 describe('openImage', () => {
   it('decodes a BMP upright, in its own colours, fully opaque', async () => {
     const red = { r: 255, g: 0, b: 0 };
     const blue = { r: 0, g: 0, b: 255 };
     // odd width: every row carries padding
     const bytes = bmp24(3, 4, (x, y) => (y === 0 ? red : x === 2 ? { r: 0, g: 255, b: 0 } : blue));
-    const { data, info } = await (await openImage(bytes))().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await (await openImage(bytes, 256))().raw().toBuffer({ resolveWithObject: true });
     const image = { data, width: info.width };
     expect([info.width, info.height, info.channels]).toEqual([3, 4, 4]);
     expect(pixelAt(image, 0, 0)).toEqual([255, 0, 0, 255]);
     expect(pixelAt(image, 0, 3)).toEqual([0, 0, 255, 255]);
     expect(pixelAt(image, 2, 3)).toEqual([0, 255, 0, 255]);
+  });
+
+  it.each([
+    ['a larger source to fit the edge', () => solidPng(300, 150), 64, [64, 32]],
+    ['a smaller one as it is, never enlarged', () => solidPng(20, 10), 256, [20, 10]],
+    ['a grey one as RGBA', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } }).toColourspace('b-w').png().toBuffer(), 256, [8, 8]],
+  ])('decodes %s, in four channels', async (_label, make, edge, size) => {
+    const { info } = await (await openImage(await make(), edge))().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([...size, 4]);
   });
 });
 

@@ -1,14 +1,24 @@
-// Reading source images: the size guard, BMP (which the image toolkit cannot
-// read) and the preview sent to the page.
+// Reading source images: the size guards (of the file and of the picture it
+// declares), BMP (which the image toolkit cannot read), the one decoding of a
+// source and the preview sent to the page.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { ImagePreview } from '../../bridge/contract.js';
-import { bmpSize, decodeBmp, isBmp } from './bmp.js';
+import { excerpt } from '../excerpt.js';
+import { bmpSize, decodeBmp, isBmp, type RgbaImage } from './bmp.js';
+import { checkPixelCount, MAX_SOURCE_PIXELS } from './pixel-limit.js';
+
+// The toolkit's cache of recent results would hold on to a source's decoding
+// buffers after the request: each source is decoded once anyway.
+sharp.cache(false);
 
 /** Larger files are refused before they are read: they are held whole in memory. */
 export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
+
+/** A longer path names no file (Linux's PATH_MAX): it is refused without echoing it. */
+export const MAX_PATH_BYTES = 4096;
 
 /** Files up to this size reach the page whole; the data URL of a larger one would swamp the bridge. */
 export const MAX_WHOLE_PREVIEW_BYTES = 512 * 1024;
@@ -24,11 +34,12 @@ const MEGABYTE = 1024 * 1024;
  */
 export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): Promise<Buffer> {
   if (typeof path !== 'string' || path === '') throw new Error('未选择源图片');
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new Error(`文件路径过长（超过 ${MAX_PATH_BYTES} 字节）`);
   // Non-blocking, so that opening a FIFO returns at once instead of waiting for a writer.
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new Error(`不是普通文件：${path}`);
+    if (!info.isFile()) throw new Error(`不是普通文件：${excerpt(path)}`);
     if (info.size > maxBytes) {
       throw new Error(`图片文件过大（${(info.size / MEGABYTE).toFixed(1)} MB），上限为 ${maxBytes / MEGABYTE} MB`);
     }
@@ -41,24 +52,43 @@ export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): P
 /** A fresh toolkit pipeline over one image at each call. */
 export type ImagePipeline = () => Sharp;
 
-/**
- * Pipelines over the file's bytes, BMP included (decoded off the event loop).
- * A new pipeline per use rather than the toolkit's clone, which copies the
- * whole input on the event loop each time.
- */
-export async function openImage(bytes: Buffer): Promise<ImagePipeline> {
-  if (isBmp(bytes)) {
-    const { data, width, height } = await decodeBmp(bytes);
-    return () => sharp(data, { raw: { width, height, channels: 4 } });
-  }
-  return () => sharp(bytes);
+/** Width and height from the header; bytes that are no known image raise, and so does a size above the limit. */
+export async function sourceSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+  if (isBmp(bytes)) return bmpSize(bytes);
+  const { width = 0, height = 0 } = await sharp(bytes).metadata();
+  checkPixelCount(width, height);
+  return { width, height };
 }
 
-/** Width and height from the header, as the toolkit reads them; bytes that are no known image raise. */
-export async function imageSize(bytes: Buffer): Promise<{ width?: number; height?: number }> {
-  if (isBmp(bytes)) return bmpSize(bytes);
-  const { width, height } = await sharp(bytes).metadata();
-  return { width, height };
+// One source is decoded at a time: each may take a few hundred megabytes while it is.
+let decoding: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = decoding.then(work, work);
+  decoding = turn.catch(() => undefined);
+  return turn;
+}
+
+/** RGBA pixels of any format, decoded to fit inside `edge` × `edge` (never enlarged). */
+async function decodeToFit(bytes: Buffer, edge: number): Promise<RgbaImage> {
+  if (isBmp(bytes)) return decodeBmp(bytes, edge);
+  const { data, info } = await sharp(bytes, { limitInputPixels: MAX_SOURCE_PIXELS })
+    .ensureAlpha()
+    .toColourspace('srgb')
+    .resize(edge, edge, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/**
+ * Decodes the image once, straight to fit inside `edge` × `edge` (never
+ * enlarged): JPEG and WebP are decoded at a reduced scale, the rest reduced as
+ * it is read; BMP off the event loop. The pipelines it gives work from those
+ * few RGBA pixels, so that the sizes of one icon do not each decode the source.
+ */
+export async function openImage(bytes: Buffer, edge: number): Promise<ImagePipeline> {
+  const { data, width, height } = await oneAtATime(() => decodeToFit(bytes, edge));
+  return () => sharp(data, { raw: { width, height, channels: 4 } });
 }
 
 /** The MIME type shown to the page, chosen by the file's extension only. */
@@ -84,22 +114,18 @@ export function mimeTypeForPath(path: string): string {
  */
 async function previewDataUrl(bytes: Buffer, path: string): Promise<string> {
   if (bytes.length <= MAX_WHOLE_PREVIEW_BYTES) return `data:${mimeTypeForPath(path)};base64,${bytes.toString('base64')}`;
-  const pipeline = await openImage(bytes);
-  const scaled = await pipeline()
-    .resize(PREVIEW_EDGE, PREVIEW_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .png()
-    .toBuffer();
+  const scaled = await (await openImage(bytes, PREVIEW_EDGE))().png().toBuffer();
   return `data:image/png;base64,${scaled.toString('base64')}`;
 }
 
 /** The preview of an image file; width and height are those of the file itself. */
 export async function readImageAsDataUrl(path: string): Promise<ImagePreview> {
   const bytes = await readImageFile(path);
-  const { width, height } = await imageSize(bytes);
+  const { width, height } = await sourceSize(bytes);
   return {
     dataUrl: await previewDataUrl(bytes, path),
-    width: width ?? 0,
-    height: height ?? 0,
+    width,
+    height,
     name: basename(path),
   };
 }

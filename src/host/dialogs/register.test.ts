@@ -163,6 +163,46 @@ describe('pickOutputDir', () => {
   });
 });
 
+describe('a request that cannot be served answers its failure, never an exception', () => {
+  const noDisplay = '对话框程序 zenity 无法打开显示：(zenity:1): Gtk-WARNING **: cannot open display: :99';
+
+  it.each(['openFile', 'openFolder'] as const)('a dialog that cannot open (%s)', async (type) => {
+    const working = platform.dialogs[type];
+    platform.dialogs[type] = async () => {
+      throw new Error(noDisplay);
+    };
+    try {
+      const channel = type === 'openFile' ? 'iconGen:pickImage' : 'iconGen:pickOutputDir';
+      expect(await invoke(win, channel)).toEqual({ canceled: false, error: noDisplay });
+    } finally {
+      platform.dialogs[type] = working;
+    }
+  });
+
+  // The fake bridge refuses a reply above the bridge's message limit, as the real one does.
+  const huge = `/${'a'.repeat(50 * 1024 * 1024)}.png`;
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['readImage with a path of 50 MB', () => invoke(win, 'iconGen:readImage', huge), { ok: false, error: '文件路径过长（超过 4096 字节）' }],
+    [
+      'generate from a source path of 50 MB',
+      () => invoke(win, 'iconGen:generate', { inputPath: huge, sizes: [16], outputDir: dir, fileName: 'x' }),
+      { ok: false, error: '文件路径过长（超过 4096 字节）' },
+    ],
+  ])('%s', async (_label, request, reply) => {
+    expect(await request()).toEqual(reply);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['readImage of a long missing path', () => invoke(win, 'iconGen:readImage', join(dir, `${'b'.repeat(4000)}.png`))],
+    ['generate into a folder of 50 MB', async () => invoke(win, 'iconGen:generate', { inputPath: await file('s.png', await solidPng(4, 4)), sizes: [16], outputDir: `/${'c'.repeat(50 * 1024 * 1024)}`, fileName: 'x' })],
+  ])('%s answers a short excerpt of the path', async (_label, request) => {
+    const reply = (await request()) as { ok: boolean; error: string };
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/^(ENOENT|ENAMETOOLONG)/);
+    expect(reply.error.length).toBeLessThanOrEqual(300);
+  });
+});
+
 describe('generate, showInFolder and getDefaultOutputDir', () => {
   it('writes the ICO through the bridge', async () => {
     const source = await file('src.png', await solidPng(64, 64));

@@ -4,6 +4,7 @@
 import type { HostContext } from '../context.js';
 import { livingMainWindow } from '../context.js';
 import type { DirPickResult, ImagePickResult, ImageReadResult } from '../../bridge/contract.js';
+import type { DialogResult } from '../platform/types.js';
 import { messageOf } from './failure.js';
 import { saveText } from './save-text.js';
 
@@ -19,10 +20,15 @@ const registered = new WeakSet<object>();
 export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
   // The image toolkit loads while the user chooses; a failure to load shows with the preview below.
   void imageTools().catch(() => undefined);
-  const answer = await ctx.platform.dialogs.openFile(livingMainWindow(ctx), {
-    title: '选择源图片',
-    filters: [{ name: '图像文件', extensions: [...IMAGE_EXTS] }],
-  });
+  let answer: DialogResult;
+  try {
+    answer = await ctx.platform.dialogs.openFile(livingMainWindow(ctx), {
+      title: '选择源图片',
+      filters: [{ name: '图像文件', extensions: [...IMAGE_EXTS] }],
+    });
+  } catch (failure) {
+    return { canceled: false, error: messageOf(failure) };
+  }
   const path = answer.filePaths[0];
   if (answer.canceled || !path) return { canceled: true };
   try {
@@ -42,12 +48,17 @@ export async function readImage(path: string): Promise<ImageReadResult> {
 }
 
 export async function pickOutputDir(ctx: HostContext): Promise<DirPickResult> {
-  const answer = await ctx.platform.dialogs.openFolder(livingMainWindow(ctx), {
-    title: '选择输出目录',
-    createDirectory: true,
-  });
-  const path = answer.filePaths[0];
-  return answer.canceled || !path ? { canceled: true } : { canceled: false, path };
+  try {
+    const answer = await ctx.platform.dialogs.openFolder(livingMainWindow(ctx), {
+      title: '选择输出目录',
+      createDirectory: true,
+    });
+    const path = answer.filePaths[0];
+    return answer.canceled || !path ? { canceled: true } : { canceled: false, path };
+  } catch (failure) {
+    // No display, no dialog program: the page is told why, as with every other failure of the group.
+    return { canceled: false, error: messageOf(failure) };
+  }
 }
 
 export function registerIpc(ctx: HostContext): void {

@@ -1,4 +1,6 @@
 // Small images made on the fly for the tests of this folder.
+import { pipeline } from 'node:stream/promises';
+import { crc32, createDeflate } from 'node:zlib';
 import sharp from 'sharp';
 
 /** A solid opaque PNG. */
@@ -93,4 +95,64 @@ export async function rgbaOf(png: Buffer): Promise<{ data: Buffer; width: number
 export function pixelAt(image: { data: Buffer; width: number }, x: number, y: number): number[] {
   const at = (y * image.width + x) * 4;
   return [...image.data.subarray(at, at + 4)];
+}
+
+/**
+ * A GIF of 35 bytes or so that declares `width` × `height` pixels: one image of
+ * that size in a two-colour palette, with almost no picture data behind it.
+ */
+export function gifBomb(width: number, height: number): Buffer {
+  const screen = Buffer.alloc(7);
+  screen.writeUInt16LE(width, 0);
+  screen.writeUInt16LE(height, 2);
+  screen[4] = 0x80; // a global palette of two colours
+  const image = Buffer.alloc(10);
+  image[0] = 0x2c;
+  image.writeUInt16LE(width, 5);
+  image.writeUInt16LE(height, 7);
+  const palette = [0, 0, 0, 255, 255, 255];
+  const pixels = [2, 1, 0x44, 0]; // code size 2, one byte of data, end of data
+  return Buffer.concat([Buffer.from('GIF89a', 'latin1'), screen, Buffer.from(palette), image, Buffer.from(pixels), Buffer.from([0x3b])]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * An interlaced RGBA PNG of `width` × `height` transparent pixels, 8 or 16 bits
+ * a channel: its rows of zeros deflate to about 1/1000 of their size, and an
+ * interlaced image cannot be read row by row, so a reader holds it whole.
+ */
+export async function pngBomb(width: number, height: number, bitsPerChannel: 8 | 16 = 8): Promise<Buffer> {
+  const pixelBytes = (4 * bitsPerChannel) / 8;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = bitsPerChannel;
+  header[9] = 6; // RGBA
+  header[12] = 1; // Adam7
+  // The seven passes: where each starts and how far apart its pixels lie.
+  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]] as const;
+  let filtered = 0;
+  for (const [x0, y0, dx, dy] of passes) {
+    const columns = Math.ceil((width - x0) / dx);
+    const rows = Math.ceil((height - y0) / dy);
+    if (columns > 0 && rows > 0) filtered += rows * (1 + columns * pixelBytes);
+  }
+  const zeros = Buffer.alloc(1024 * 1024);
+  async function* rows() {
+    for (let left = filtered; left > 0; left -= zeros.length) yield zeros.subarray(0, Math.min(zeros.length, left));
+  }
+  const compressed: Buffer[] = [];
+  await pipeline(rows, createDeflate({ level: 9 }), async (chunks: AsyncIterable<Buffer>) => {
+    for await (const chunk of chunks) compressed.push(chunk);
+  });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', Buffer.concat(compressed)), pngChunk('IEND', Buffer.alloc(0))]);
 }

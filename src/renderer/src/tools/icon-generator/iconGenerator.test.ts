@@ -90,6 +90,9 @@ describe('the ICO page', () => {
     ['the image dialog', { pickImage: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.pickImage()],
     ['the folder dialog', { pickOutputDir: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.pickOutputDir()],
     ['reading a drop', { readImage: () => Promise.reject(new Error('未找到对话框程序 zenity')) }, (p) => p.dropFile(file)],
+    // the host answers a dialog that could not open with its failure
+    ['the image dialog, answered', { pickImage: async () => ({ canceled: false, error: '未找到对话框程序 zenity' }) }, (p) => p.pickImage()],
+    ['the folder dialog, answered', { pickOutputDir: async () => ({ canceled: false, error: '未找到对话框程序 zenity' }) }, (p) => p.pickOutputDir()],
   ])('a request that fails outright (%s) shows its message and changes nothing', async (_name, overrides, act) => {
     const { page, toast } = await ready(fakeApi(overrides));
     await expect(act(page)).resolves.toBeUndefined();

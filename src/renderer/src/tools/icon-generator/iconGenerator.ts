@@ -88,7 +88,11 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
     reportFailure(async () => {
       if (!api) return;
       const reply = await api.pickImage();
-      if (reply.canceled || !reply.path) return;
+      if (reply.canceled) return;
+      if (!reply.path) {
+        if (reply.error) toast.error(reply.error);
+        return;
+      }
       useSource(reply.path, reply);
       // The path stays the source (generating reports the failure again), but the
       // user learns at once why no preview shows.
@@ -118,7 +122,9 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
     reportFailure(async () => {
       if (!api) return;
       const reply = await api.pickOutputDir();
-      if (!reply.canceled && reply.path) state.outputDir = reply.path;
+      if (reply.canceled) return;
+      if ('error' in reply) toast.error(reply.error);
+      else if (reply.path) state.outputDir = reply.path;
     });
 
   async function generate(): Promise<void> {
