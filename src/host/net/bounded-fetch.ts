@@ -46,10 +46,13 @@ export async function fetchCheckingRedirects(
  * The whole body, read chunk by chunk and joined once at the end; a body (or a
  * declared length) above `maxBytes` stops the read with `tooLarge()`.
  */
+/** The body length the response declares, NaN when unknown; with content coding it states the coded size, so none counts. */
+export function declaredLength(response: Response): number {
+  return response.headers.has('content-encoding') ? NaN : Number(response.headers.get('content-length'));
+}
+
 export async function readBodyCapped(response: Response, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
-  // A declared length counts only without content coding: gzip states the compressed size.
-  const declared = response.headers.has('content-encoding') ? NaN : Number(response.headers.get('content-length'));
-  if (declared > maxBytes) {
+  if (declaredLength(response) > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }

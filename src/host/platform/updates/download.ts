@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
-import { fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
+import { declaredLength, fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
 import { readRegularFileSync } from '../../regular-file.js';
 
 export interface DownloadTarget {
@@ -25,6 +25,8 @@ export interface DownloadOptions {
   onProgress(progress: UpdateProgress): void;
   now?: () => number;
 }
+
+const SIZE_MISMATCH = '更新包大小与更新源不符';
 
 export function sha512Matches(data: Buffer, expected: Buffer): boolean {
   const actual = createHash('sha512').update(data).digest();
@@ -60,6 +62,10 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
       throw new Error(`无法下载更新包：${reasonOf(error)}`);
     }
     if (!response.ok || !response.body) throw new Error(`下载更新包失败：HTTP ${response.status}`);
+    if (declaredLength(response) > target.size) {
+      await response.body.cancel().catch(() => undefined);
+      throw new Error(SIZE_MISMATCH);
+    }
 
     // A new file of our own: whatever lies at its name (a link, a FIFO) is removed, never written through.
     rmSync(partial, { force: true });
@@ -91,7 +97,7 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
       transferred += chunk.value.length;
       if (transferred > target.size) {
         await reader.cancel().catch(() => undefined);
-        throw new Error('更新包大小与更新源不符');
+        throw new Error(SIZE_MISMATCH);
       }
       hash.update(chunk.value);
       writeSync(fd, chunk.value);
@@ -99,7 +105,7 @@ export async function downloadVerified(target: DownloadTarget, destination: stri
     }
     closeSync(fd);
     fd = undefined;
-    if (transferred !== target.size) throw new Error('更新包大小与更新源不符');
+    if (transferred !== target.size) throw new Error(SIZE_MISMATCH);
     const digest = hash.digest();
     if (!timingSafeEqual(digest, target.sha512)) throw new Error('更新包 SHA-512 校验失败');
     report();

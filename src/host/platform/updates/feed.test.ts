@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkedUpdateUrl, DEFAULT_UPDATE_FEED, parseFeed, resolveFeedUrl, UPDATE_SETTINGS_FILE } from './feed.js';
+import { checkedUpdateUrl, DEFAULT_UPDATE_FEED, MAX_PACKAGE_BYTES, parseFeed, resolveFeedUrl, UPDATE_SETTINGS_FILE } from './feed.js';
 
 const DIGEST = Buffer.alloc(64, 7);
 const B64 = DIGEST.toString('base64');
@@ -29,12 +29,17 @@ describe('update feed record', () => {
     ['no package address', JSON.stringify({ ...good, path: undefined }), '缺少更新包地址'],
     ['zero size', JSON.stringify({ ...good, size: 0 }), '大小无效'],
     ['size as text', JSON.stringify({ ...good, size: '10' }), '大小无效'],
+    ['a size beyond what an install unpacks', JSON.stringify({ ...good, size: MAX_PACKAGE_BYTES + 1 }), '更新源声明的更新包大小超过 256 MB，已拒绝'],
     ['a short digest', JSON.stringify({ ...good, sha512: 'abcd' }), 'SHA-512 无效'],
     ['a SHA-256 in hex', JSON.stringify({ ...good, sha512: 'a'.repeat(64) }), 'SHA-512 无效'],
     ['a plain-http package elsewhere', JSON.stringify({ ...good, path: 'http://cdn.example.test/p.tar.gz' }), '必须使用 https'],
     ['a file address', JSON.stringify({ ...good, path: 'file:///etc/passwd' }), '必须使用 https'],
   ])('refuses %s', (_label, text, message) => {
     expect(() => parseFeed(text, FEED)).toThrow(message);
+  });
+
+  it('reads a size right at the bound', () => {
+    expect(parseFeed(JSON.stringify({ ...good, size: MAX_PACKAGE_BYTES }), FEED).size).toBe(MAX_PACKAGE_BYTES);
   });
 
   it.each([

@@ -10,12 +10,19 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { UpdateVersionInfo } from '../../../bridge/contract.js';
 import { parseVersion } from './version.js';
+import { MAX_UNPACKED_BYTES } from './install.js';
 import { readJsonObject } from '../../json-settings-file.js';
 
 export const UPDATE_FEED_ENV = 'QUILLBOX_UPDATE_FEED';
 /** The file in the per-user data folder whose `updateFeedUrl` replaces the default. */
 export const UPDATE_SETTINGS_FILE = 'app-update-settings.json';
 export const DEFAULT_UPDATE_FEED = 'https://updates.quillbox.app/stable/latest.yml';
+
+/**
+ * A package larger than what an install unpacks could never be installed (ours
+ * are a few MB): a feed declaring more is refused before anything is fetched.
+ */
+export const MAX_PACKAGE_BYTES = MAX_UNPACKED_BYTES;
 
 export interface FeedRecord {
   version: string;
@@ -76,6 +83,7 @@ export function parseFeed(text: string, feedUrl: string): FeedRecord {
   if (!location) throw new Error('更新源缺少更新包地址');
   const size = record.size;
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) throw new Error('更新源中的大小无效');
+  if (size > MAX_PACKAGE_BYTES) throw new Error(`更新源声明的更新包大小超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB，已拒绝`);
   if (typeof record.sha512 !== 'string') throw new Error('更新源中的 SHA-512 无效');
   const sha512 = decodeSha512(record.sha512);
   const packageUrl = checkedUpdateUrl(location, feedUrl).href;

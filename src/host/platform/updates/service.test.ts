@@ -297,6 +297,16 @@ describe('a hostile feed or package server', () => {
     expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
   });
 
+  it('refuses a feed that declares a package of 9,007,199,254,740,991 bytes and fetches nothing', async () => {
+    const record = { version: '0.2.0', path: server.url('endless', '/quillbox-0.2.0.tar.gz'), size: Number.MAX_SAFE_INTEGER, sha512: sha512Base64(goodPackage) };
+    feed.serve('/lying/latest.yml', { body: feedYaml(record) });
+    const { service, named } = serviceFor('/lying/latest.yml', undefined, limits);
+    await expect(service.checkForUpdates()).rejects.toThrow('更新源声明的更新包大小超过 256 MB，已拒绝');
+    expect(named('update-available')).toEqual([]);
+    await expect(service.downloadUpdate()).rejects.toThrow('请先检查更新');
+    expect(existsSync(join(dataDir, 'updates'))).toBe(false);
+  });
+
   it('follows a redirect that stays on loopback http', async () => {
     feed.serve('/moved/latest.yml', { status: 302, body: '', headers: { location: '/good/latest.yml' } });
     const { service } = serviceFor('/moved/latest.yml');
