@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumPlatform } from './platform/chromium/chromium-platform.js';
 import { createDialogs } from './platform/dialogs/index.js';
-import { showItemInFolder } from './platform/shell-open.js';
+import { runProgram } from './platform/dialogs/program.js';
+import { showItemInFolder, throttledLaunch } from './platform/shell-open.js';
 import { openExternal } from './platform/system-browser.js';
-import { throttledOpener } from './platform/open-throttle.js';
+import { createLaunchThrottle, throttledOpener } from './platform/open-throttle.js';
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
@@ -39,15 +40,25 @@ enableCodeCache(join(dataDir, 'code-cache'));
 
 let installPendingUpdate: () => unknown = () => undefined;
 
+// Links, folders and file dialogs that the page asks for start programs: one throttle for all.
+const launches = createLaunchThrottle();
+const folderLaunch = throttledLaunch(launches);
+
 const platform: ChromiumPlatform = new ChromiumPlatform({
   appRoot,
   dataDir,
   isPackaged,
   env,
-  dialogs: createDialogs(env, { windowHandle: (win) => platform.nativeWindowHandle(win) }),
+  dialogs: createDialogs(env, {
+    windowHandle: (win) => platform.nativeWindowHandle(win),
+    run: (file, args) => {
+      launches.admit();
+      return runProgram(file, args);
+    },
+  }),
   shell: {
-    openExternal: throttledOpener((url) => openExternal(url, env)),
-    showItemInFolder,
+    openExternal: throttledOpener(launches, (url) => openExternal(url, env)),
+    showItemInFolder: (path) => void showItemInFolder(path, folderLaunch),
   },
   makeUpdater: (app) => {
     const service = createUpdateService({

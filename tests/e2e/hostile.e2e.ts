@@ -1,25 +1,37 @@
 // Hostile input against the built app: bad servers, bad arguments, bad files
 // and a bad data folder, each failing cleanly while the window keeps answering.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from '../support/app';
+import { launchApp, sleep, type RunningApp } from '../support/app';
 import { startHostileServer, type HostileAnswer, type HostileCase, type HostileServer } from '../support/hostile-server';
 import { gifBomb, pngBomb, rleBmp } from '../../src/host/dialogs/test-images';
 
 describe('hostile input against the running app', () => {
   let app: RunningApp;
   let server: HostileServer;
+  let standIns: string;
+  /** What the stand-in of a program was started with, a line a start. */
+  const starts = (program: 'xdg-open' | 'zenity') => {
+    const log = join(standIns, `${program}.calls`);
+    return existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+  };
   beforeAll(async () => {
     server = await startHostileServer();
-    // No display: the dialog program cannot open one.
-    app = await launchApp({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    // Stand-ins for the file manager's opener and for a dialog program that finds no display.
+    standIns = mkdtempSync(join(tmpdir(), 'quillbox-stand-ins-'));
+    const record = (program: string) => `#!/bin/sh\necho "$@" >> '${join(standIns, `${program}.calls`)}'\n`;
+    writeFileSync(join(standIns, 'xdg-open'), record('xdg-open'), { mode: 0o755 });
+    const noDisplay = `echo '(zenity:1): Gtk-WARNING **: cannot open display: ' >&2\nexit 1\n`;
+    writeFileSync(join(standIns, 'zenity'), `${record('zenity')}${noDisplay}`, { mode: 0o755 });
+    app = await launchApp({ env: { PATH: `${standIns}:${process.env.PATH}` } });
   });
   afterAll(async () => {
     await app?.close();
     await server?.close();
+    rmSync(standIns, { recursive: true, force: true });
   });
 
   /** Runs one request in the page while it asks `win.isMaximized` again and again through the bridge. */
@@ -115,9 +127,27 @@ describe('hostile input against the running app', () => {
     });
     expect(replies).toEqual([
       { ok: false, error: '文件路径过长（超过 4096 字节）' },
-      { canceled: false, error: expect.stringMatching(/对话框程序/) },
-      { canceled: false, error: expect.stringMatching(/对话框程序/) },
+      { canceled: false, error: expect.stringMatching(/^对话框程序 zenity 无法打开显示/) },
+      { canceled: false, error: expect.stringMatching(/^对话框程序 zenity 无法打开显示/) },
     ]);
+  });
+
+  it('200 requests to show a folder start a few file managers, 200 folder dialogs a few dialog programs, each answered', async () => {
+    const folders = Array.from({ length: 200 }, (_, i) => join(app.tempDir, 'shown', String(i)));
+    for (const folder of folders) mkdirSync(folder, { recursive: true });
+    const xdgBefore = starts('xdg-open').length;
+    await sleep(1100); // the starts of the tests before fall out of the throttle's window
+    await app.page.evaluate((paths) => Promise.all(paths.map((path) => window.api!.iconGen.showInFolder(path))), folders.map((folder) => join(folder, 'x.ico')));
+    await expect.poll(() => starts('xdg-open').length - xdgBefore).toBeGreaterThan(0);
+
+    const zenityBefore = starts('zenity').length;
+    await sleep(1100);
+    const replies = await app.page.evaluate(() => Promise.all(Array.from({ length: 200 }, () => window.api!.iconGen.pickOutputDir())));
+    expect(new Set(replies.map((reply) => reply.canceled === false && 'error' in reply))).toEqual(new Set([true]));
+    await sleep(500);
+    expect(starts('xdg-open').length - xdgBefore).toBeLessThanOrEqual(4);
+    expect(starts('zenity').length - zenityBefore).toBeGreaterThan(0);
+    expect(starts('zenity').length - zenityBefore).toBeLessThanOrEqual(4);
   });
 
   it('a FIFO at the ICO target is refused at once', async () => {
@@ -158,6 +188,7 @@ describe('hostile input against the running app', () => {
   });
 
   it('a burst of window.open calls opens a few links, not hundreds', async () => {
+    await sleep(1100); // links share the throttle with the programs the tests before started
     const before = app.externalUrls().length;
     await app.page.evaluate(() => {
       for (let i = 0; i < 300; i++) window.open(`https://example.org/burst/${i}`);

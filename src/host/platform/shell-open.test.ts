@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchDetached, showItemInFolder } from './shell-open.js';
+import { createLaunchThrottle } from './open-throttle.js';
+import { launchDetached, showItemInFolder, throttledLaunch } from './shell-open.js';
 
 let dir: string;
 beforeAll(async () => {
@@ -44,5 +45,18 @@ describe('showItemInFolder', () => {
 
   it('ignores a desktop without an opener', () => {
     expect(() => launchDetached(join(dir, 'no-such-opener'), [dir])).not.toThrow();
+  });
+
+  it('behind the throttle starts a few file managers for a burst of 200, and one for the same folder', async () => {
+    for (let i = 0; i < 200; i++) await mkdir(join(dir, 'many', String(i), 'sub'), { recursive: true }).catch(() => undefined);
+    const launches: string[] = [];
+    const launch = throttledLaunch(createLaunchThrottle(), (_file, args) => void launches.push(args[0]!));
+    await Promise.all(Array.from({ length: 200 }, (_, i) => showItemInFolder(join(dir, 'many', String(i), 'sub'), launch)));
+    expect(launches).toHaveLength(4);
+
+    const same: string[] = [];
+    const once = throttledLaunch(createLaunchThrottle(), (_file, args) => void same.push(args[0]!));
+    await Promise.all(Array.from({ length: 200 }, () => showItemInFolder(join(dir, 'icons', 'app.ico'), once)));
+    expect(same).toEqual([join(dir, 'icons')]);
   });
 });

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import type { LaunchThrottle } from './open-throttle.js';
 
 export type Launch = (file: string, args: string[]) => void;
 
@@ -16,6 +17,18 @@ export const launchDetached: Launch = (file, args) => {
     // the desktop has no opener: nothing to show
   }
 };
+
+/** `launch` behind the throttle, keyed by its arguments: a refused start is dropped. */
+export function throttledLaunch(throttle: LaunchThrottle, launch: Launch = launchDetached): Launch {
+  return (file, args) => {
+    try {
+      throttle.admit(args.join('\n'));
+    } catch {
+      return;
+    }
+    launch(file, args);
+  };
+}
 
 /**
  * Shows the folder that holds `path` in the file manager. Only an existing
