@@ -2,11 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { whileAnswering } from '../../../tests/support/hostile-server';
+import { holdLock } from '../../../tests/support/sqlite-lock';
 import { FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { startHost } from '../startup';
 import { FAUCET_URL_ENV, PROVIDERS } from './providers';
 import { FAUCET_CHANNELS } from './service';
-import { DB_FILE_NAME } from './store';
+import { DB_FILE_NAME, LOCK_PATIENCE_MS } from './store';
 
 function start(options: FakePlatformOptions = {}, prepare?: (dataDir: string) => void) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillbox-faucet-reg-'));
@@ -38,6 +40,48 @@ describe('faucet registration', () => {
     expect(platform.bridge.isHandled('updater:check')).toBe(true);
     platform.app.events.emit('activate');
   });
+
+  it('a store another program holds locked at the first request is opened by the next request once the lock is gone', async () => {
+    const { platform, win, dataDir } = start();
+    const isMaximized = () => platform.bridge.invoke(win, 'win:isMaximized');
+    const lock = await holdLock(join(dataDir, DB_FILE_NAME), 'exclusive', LOCK_PATIENCE_MS + 1_000);
+    const first = await whileAnswering(() => platform.bridge.invoke(win, 'faucet:getConfig'), isMaximized);
+    expect(first.outcome).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: 'STORE_UNAVAILABLE', message: '领取记录数据库无法打开：数据库正被其他程序锁定，2 秒内未释放，请关闭占用它的程序后重试' } },
+    });
+    // It waited off the loop: a statement waits on it briefly, then tries again later.
+    expect(first.slowestAnswerMs).toBeLessThan(1000);
+    await lock.released;
+    expect(await platform.bridge.invoke(win, 'faucet:getConfig')).toEqual({ ok: true, data: { walletAddress: null } });
+  }, 15_000);
+
+  it('a write lock another program holds keeps the other calls answering; the write lands once it is gone, or answers why not', async () => {
+    const { platform, win, dataDir } = start();
+    const invoke = platform.bridge.invoke.bind(platform.bridge);
+    const mark = () => invoke(win, 'faucet:markCooldown', { providerId: 'bnb-official', txHash: '' });
+    const whileAsking = (work: () => Promise<unknown>) => whileAnswering(work, () => invoke(win, 'win:isMaximized'));
+    expect((await invoke(win, 'faucet:listHistory', 10)).ok).toBe(true); // open, in WAL mode
+
+    const briefly = await holdLock(join(dataDir, DB_FILE_NAME), 'write', LOCK_PATIENCE_MS / 2);
+    // Reads need no lock in WAL mode.
+    expect(await invoke(win, 'faucet:listHistory', 10)).toEqual({ ok: true, data: { rows: [] } });
+    const landed = await whileAsking(mark);
+    expect(landed.outcome).toMatchObject({ ok: true, value: { ok: true, data: { providerId: 'bnb-official' } } });
+    expect(landed.slowestAnswerMs).toBeLessThan(1000);
+    await briefly.released;
+
+    const long = await holdLock(join(dataDir, DB_FILE_NAME), 'write', LOCK_PATIENCE_MS + 1_000);
+    const refused = await whileAsking(mark);
+    expect(refused.outcome).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: 'MARK_FAILED', message: '数据库正被其他程序锁定，2 秒内未释放，请关闭占用它的程序后重试' } },
+    });
+    expect(refused.slowestAnswerMs).toBeLessThan(1000);
+    await long.released;
+    const history = await invoke(win, 'faucet:listHistory', 10);
+    expect(history.ok && history.data.rows.map((row) => row.note)).toEqual(['手动标记冷却']);
+  }, 15_000);
 
   it('closes the store only when the program really ends, not when a quit is cancelled', async () => {
     const { platform, win, dataDir } = start();

@@ -1,7 +1,8 @@
 // Serves the `faucet` group: its channels are registered at start-up; the first
 // request opens the claim store and makes the one faucet service, so neither the
-// database nor the chain library holds up the start. A store that cannot be
-// opened leaves every operation answering "STORE_UNAVAILABLE"; the rest goes on.
+// database nor the chain library holds up the start. While the store cannot be
+// opened (another program holds its lock, the file is not a file), every
+// operation answers "STORE_UNAVAILABLE" and the next request tries again.
 import { join } from 'node:path';
 import type { HostContext } from '../context.js';
 import { FAUCET_CHANNELS } from './channels.js';
@@ -28,33 +29,41 @@ export function registerFaucetIpc(ctx: HostContext): void {
   platform.app.on('will-quit', () => store?.close());
 
   const openFaucet = async (): Promise<FaucetHandlers> => {
-    const { createFaucetService, unavailableFaucet } = await import('./service.js');
-    try {
-      const [{ createFaucetStore, DB_FILE_NAME }, { rpcEndpointsFor }] = await Promise.all([
-        import('./store.js'),
-        import('../settings/host-endpoints.js'),
-      ]);
-      store = createFaucetStore(join(ctx.dataDir, DB_FILE_NAME));
-      store.open();
-      const endpoints = rpcEndpointsFor(ctx);
-      return createFaucetService({
-        store,
-        providers: faucetProviders(ctx),
-        getMainWindow: ctx.getMainWindow,
-        createView: (options) => platform.createEmbeddedView(options),
-        getClient: (network) => endpoints.getProvider(network),
-        openExternal: (url) => platform.shell.openExternal(url),
-      });
-    } catch (error) {
-      console.error('[faucet] claim store:', error instanceof Error ? error.message : error);
-      return unavailableFaucet(error);
-    }
+    const [{ createFaucetService }, { createFaucetStore, DB_FILE_NAME }, { rpcEndpointsFor }] = await Promise.all([
+      import('./service.js'),
+      import('./store.js'),
+      import('../settings/host-endpoints.js'),
+    ]);
+    store ??= createFaucetStore(join(ctx.dataDir, DB_FILE_NAME));
+    await store.open();
+    const endpoints = rpcEndpointsFor(ctx);
+    return createFaucetService({
+      store,
+      providers: faucetProviders(ctx),
+      getMainWindow: ctx.getMainWindow,
+      createView: (options) => platform.createEmbeddedView(options),
+      getClient: (network) => endpoints.getProvider(network),
+      openExternal: (url) => platform.shell.openExternal(url),
+    });
   };
+  // The requests that arrive while one open is under way share it.
   let handlers: Promise<FaucetHandlers> | null = null;
+  const faucet = (): Promise<FaucetHandlers> =>
+    (handlers ??= openFaucet().catch((error: unknown) => {
+      handlers = null;
+      console.error('[faucet] claim store:', error instanceof Error ? error.message : error);
+      throw error;
+    }));
+
   for (const channel of FAUCET_CHANNELS) {
     platform.bridge.handle(channel, async (_sender, arg) => {
-      const handler = (await (handlers ??= openFaucet()))[channel] as (arg: unknown) => Promise<unknown>;
-      return handler(arg) as never;
+      let served: FaucetHandlers;
+      try {
+        served = await faucet();
+      } catch (error) {
+        return (await import('./service.js')).storeUnavailable(error);
+      }
+      return (served[channel] as (arg: unknown) => Promise<unknown>)(arg) as never;
     });
   }
 }

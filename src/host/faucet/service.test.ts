@@ -110,7 +110,7 @@ describe('history', () => {
   });
 
   it('answers the newest records first', async () => {
-    for (const claimedAt of [3, 1, 2]) h.store.insertClaim({ providerId: 'bnb-official', status: 'failed', claimedAt });
+    for (const claimedAt of [3, 1, 2]) await h.store.insertClaim({ providerId: 'bnb-official', status: 'failed', claimedAt });
     const reply = await h.call('faucet:listHistory', 2);
     expect(reply.ok && reply.data.rows.map((r) => r.claimed_at)).toEqual([3, 2]);
     const text = await h.call('faucet:listHistory', 'x' as never);
@@ -163,7 +163,7 @@ describe('providers and cooldowns', () => {
     vi.useFakeTimers({ now: 10 * DAY });
     await h.saveWallet();
     h.chain.setBalance('mainnet', WALLET, '0.5');
-    for (const status of ['failed', 'timeout', 'cancelled'] as const) h.store.insertClaim({ providerId: 'bnb-official', status });
+    for (const status of ['failed', 'timeout', 'cancelled'] as const) await h.store.insertClaim({ providerId: 'bnb-official', status });
     let reply = await h.call('faucet:listProviders');
     expect(reply.ok && reply.data.providers[0]).toMatchObject({ available: true, lastClaimAt: null });
 

@@ -196,8 +196,8 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
       }),
 
     'faucet:manualSkip': () =>
-      answer('UNKNOWN', () => {
-        sessions.manualSkip();
+      answer('UNKNOWN', async () => {
+        await sessions.manualSkip();
         return true as const;
       }),
 
@@ -227,7 +227,7 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
           claimedAt = (await lookupMinedTx(deps.getClient('testnet'), hash)).claimedAt;
           note = shortTxNote('手动标记', hash);
         }
-        store.insertClaim({ providerId: id, status: 'manual', note, claimedAt });
+        await store.insertClaim({ providerId: id, status: 'manual', note, claimedAt });
         return { providerId: id, claimedAt, note };
       }),
 
@@ -235,8 +235,7 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
   };
 }
 
-/** Every operation of a faucet whose claim store could not be opened. */
-export function unavailableFaucet(error: unknown): FaucetHandlers {
-  const reply = fail('STORE_UNAVAILABLE', `领取记录数据库无法打开：${shortText(error)}`);
-  return Object.fromEntries(FAUCET_CHANNELS.map((channel) => [channel, async () => reply])) as unknown as FaucetHandlers;
+/** The answer of every operation while the claim store cannot be opened. */
+export function storeUnavailable(error: unknown): ApiResult<never> {
+  return fail('STORE_UNAVAILABLE', `领取记录数据库无法打开：${shortText(error)}`);
 }

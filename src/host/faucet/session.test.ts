@@ -581,6 +581,25 @@ describe('queues, cancels and the end of a session', () => {
     expect(await session()).toBeNull();
   });
 
+  it('a cancel while an outcome waits for a locked file ends the session once it is stored: done first, then the result', async () => {
+    await startWatching();
+    const store = h.store.insertClaim.bind(h.store);
+    let unlock = () => undefined as void;
+    vi.spyOn(h.store, 'insertClaim').mockImplementation((claim) => new Promise((resolve) => (unlock = () => resolve(store(claim)))));
+    const skipping = h.call('faucet:manualSkip');
+    await advance(0);
+    expect(await h.call('faucet:cancelClaim')).toEqual({ ok: true, data: true });
+    expect(h.results()).toEqual([]);
+    expect(h.view()?.destroyed).toBe(false);
+
+    unlock();
+    expect(await skipping).toEqual({ ok: true, data: true });
+    expect(h.window!.sent.slice(-2).map((p) => p.channel)).toEqual(['faucet:status', 'faucet:result']);
+    expect(h.results()).toEqual([expect.objectContaining({ reason: 'cancelled', summary: [expect.objectContaining({ message: '用户跳过' })] })]);
+    expect(records().map((r) => r.note)).toEqual(['用户跳过']);
+    expect(h.view()?.destroyed).toBe(true);
+  });
+
   it('a cancel with no session answers true', async () => {
     expect(await h.call('faucet:cancelClaim')).toEqual({ ok: true, data: true });
   });
@@ -589,6 +608,7 @@ describe('queues, cancels and the end of a session', () => {
     await startWatching();
     const view = h.view()!;
     h.window!.destroy();
+    await advance(0); // the outcome is stored, then the session ends
     expect(view.destroyed).toBe(true);
     expect(records().map((r) => r.status)).toEqual(['cancelled']);
     expect(await session()).toBeNull();

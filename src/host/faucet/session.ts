@@ -86,6 +86,8 @@ interface ProviderRun {
   balanceTimeout: NodeJS.Timeout | null;
   manualWaiting: boolean;
   resolved: boolean;
+  /** Its outcome is being stored: a cancel meanwhile is carried out once it is. */
+  recording: boolean;
   paused: boolean;
   activePhase: ClaimPhase;
 }
@@ -282,7 +284,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
   const live = (s: ClaimSession, run: ProviderRun) => session === s && !s.cancelled && s.perProvider === run && !run.resolved;
   const current = (s: ClaimSession, run: ProviderRun) => session === s && s.perProvider === run && !run.resolved;
 
-  const finalizeCurrent = (status: ClaimStatus, ending: Ending = {}) => {
+  const finalizeCurrent = async (status: ClaimStatus, ending: Ending = {}) => {
     const s = session;
     const run = s?.perProvider;
     if (!s || !run || run.resolved) return;
@@ -290,8 +292,9 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     clearProviderTimers();
     const gained = status === 'success' ? gainedFigure(run.balanceBefore, ending.balanceAfter) : 0;
     let message = ending.message ?? null;
+    run.recording = true;
     try {
-      store.insertClaim({
+      await store.insertClaim({
         providerId: run.id,
         status,
         balanceBefore: run.balanceBefore,
@@ -301,6 +304,8 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       });
     } catch (error) {
       message = `${message ? `${message}；` : ''}记录写入失败：${errorText(error)}`;
+    } finally {
+      run.recording = false;
     }
     if (gained > 0) s.gainedWei += (weiOf(ending.balanceAfter) ?? 0n) - (weiOf(run.balanceBefore) ?? 0n);
     const name = findProvider(providers, run.id)?.name ?? run.id;
@@ -360,10 +365,10 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
         run.balanceBefore = balance;
         return;
       }
-      if ((weiOf(balance) ?? 0n) - baseline >= threshold) finalizeCurrent('success', { balanceAfter: balance });
+      if ((weiOf(balance) ?? 0n) - baseline >= threshold) void finalizeCurrent('success', { balanceAfter: balance });
     }, BALANCE_WATCH_INTERVAL_MS);
     run.balanceTimeout = setTimeout(() => {
-      if (watching()) finalizeCurrent('timeout', { message: TEXTS.timeout });
+      if (watching()) void finalizeCurrent('timeout', { message: TEXTS.timeout });
     }, BALANCE_WATCH_MS);
   };
 
@@ -393,6 +398,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       balanceTimeout: null,
       manualWaiting: false,
       resolved: false,
+      recording: false,
       paused: false,
       activePhase: 'idle',
     };
@@ -408,7 +414,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     } catch (error) {
       // Nothing may leave a run hanging: an unexpected error ends it.
       warn(`[faucet] claim run error: ${errorText(error)}`);
-      if (current(s, run)) finalizeCurrent('failed', { message: errorText(error) });
+      if (current(s, run)) await finalizeCurrent('failed', { message: errorText(error) });
     }
   };
 
@@ -459,7 +465,9 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     s.cancelled = true;
     const run = s.perProvider;
     if (run && !run.resolved) {
-      finalizeCurrent('cancelled', { message: TEXTS.cancelled });
+      void finalizeCurrent('cancelled', { message: TEXTS.cancelled });
+    } else if (run?.recording) {
+      // The outcome being stored ends the session as cancelled once it is.
     } else {
       emitFinalAggregate('cancelled');
       teardown();
@@ -521,8 +529,8 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       if (provider) startBalanceWatch(provider);
     },
 
-    manualSkip() {
-      finalizeCurrent('cancelled', { message: TEXTS.skipped });
+    manualSkip(): Promise<void> {
+      return finalizeCurrent('cancelled', { message: TEXTS.skipped });
     },
 
     pause(): PauseAutoDetectResult {
@@ -572,7 +580,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       run.manualWaiting = false;
       const balanceAfter = await readBalance(s.destAddr);
       if (!current(s, run)) throw noRun();
-      finalizeCurrent('success', { balanceAfter, message: shortTxNote(TEXTS.confirmed, hash), claimedAt });
+      await finalizeCurrent('success', { balanceAfter, message: shortTxNote(TEXTS.confirmed, hash), claimedAt });
       return { providerId: run.id, claimedAt };
     },
 
