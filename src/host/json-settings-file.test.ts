@@ -3,8 +3,8 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkSettingsFile, readJsonObject, writeJsonObject } from './json-settings-file.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkSettingsFile, MAX_SETTINGS_FILE_BYTES, readJsonObject, writeJsonObject } from './json-settings-file.js';
 
 let dir: string;
 beforeEach(() => {
@@ -21,6 +21,36 @@ describe('reading a settings file', () => {
     make(path);
     expect(readJsonObject(path)).toEqual({});
   });
+
+  it('reads a file larger than any settings file as empty, without reading it', () => {
+    const path = join(dir, 'bsc-settings.json');
+    writeFileSync(path, `{"mainnetRpc": "https://a.example", "pad": "${' '.repeat(MAX_SETTINGS_FILE_BYTES)}"}`);
+    expect(readJsonObject(path)).toEqual({});
+    writeFileSync(path, '{"mainnetRpc": "https://a.example"}');
+    expect(readJsonObject(path)).toEqual({ mainnetRpc: 'https://a.example' });
+  });
+
+  it('parses the file again only when it changed: written in place, replaced, or removed', () => {
+    const path = join(dir, 'bsc-settings.json');
+    writeFileSync(path, '{"mainnetRpc": "https://a.example"}');
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const first = readJsonObject(path);
+      first.mainnetRpc = 'changed by a caller';
+      expect(readJsonObject(path)).toEqual({ mainnetRpc: 'https://a.example' });
+      expect(parse).toHaveBeenCalledTimes(1);
+
+      writeFileSync(path, '{"mainnetRpc": "https://b.example"}'); // same size, in place
+      expect(readJsonObject(path)).toEqual({ mainnetRpc: 'https://b.example' });
+      writeJsonObject(path, { testnetRpc: 'https://t.example' });
+      expect(readJsonObject(path)).toEqual({ testnetRpc: 'https://t.example' });
+      expect(parse).toHaveBeenCalledTimes(3);
+    } finally {
+      parse.mockRestore();
+    }
+    rmSync(path);
+    expect(readJsonObject(path)).toEqual({});
+  });
 });
 
 describe('the start-up check', () => {
@@ -35,6 +65,12 @@ describe('the start-up check', () => {
     expect(readFileSync(asidePath, 'utf8')).toBe('{"mainnetRpc": "https://mine.example", oops');
     writeJsonObject(path(), { testnetRpc: 'https://t.example' });
     expect(readFileSync(asidePath, 'utf8')).toContain('mine.example');
+  });
+
+  it('sets a file too large to be a settings file aside', () => {
+    writeFileSync(path(), `{"pad": "${' '.repeat(MAX_SETTINGS_FILE_BYTES)}"}`);
+    expect(checkSettingsFile(path(), now)).toEqual({ kind: 'set-aside', asidePath: `${path()}.unreadable-20261201T101530Z` });
+    expect(existsSync(path())).toBe(false);
   });
 
   it.each([

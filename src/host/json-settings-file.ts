@@ -1,29 +1,49 @@
 // Small JSON settings files in the per-user data folder. A missing or unreadable
-// file, one that is not a regular file, text that is not JSON, and a JSON value
-// that is not an object all read as an empty record; files are written
-// pretty-printed with two-space indentation, atomically.
+// file, one that is not a regular file, one larger than any this program
+// writes, text that is not JSON, and a JSON value that is not an object all read
+// as an empty record; files are written pretty-printed with two-space
+// indentation, atomically. Some are read at every request: a file is parsed
+// again only when it changed.
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isTemporaryNameOf, writeFileAtomicSync } from './atomic-write.js';
-import { readRegularFileSync } from './regular-file.js';
+import { readSmallRegularFileSync } from './regular-file.js';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A FIFO or folder where a settings file belongs reads as absent, at once. */
-const readRegularFileText = (path: string): string | null => readRegularFileSync(path)?.toString('utf8') ?? null;
+/** Far above any settings file written here (a few hundred bytes); a larger one reads as empty. */
+export const MAX_SETTINGS_FILE_BYTES = 1024 * 1024;
 
 const isJsonObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-export function readJsonObject(path: string): JsonObject {
-  const text = readRegularFileText(path);
-  if (text === null) return {};
+function parseObject(text: string): JsonObject {
   try {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : {};
   } catch {
     return {};
   }
+}
+
+// The last reading of each file, with the stamp of the file it was read from.
+const lastReads = new Map<string, { stamp: string; value: JsonObject }>();
+
+export function readJsonObject(path: string): JsonObject {
+  const last = lastReads.get(path);
+  // A FIFO or folder where a settings file belongs reads as absent, at once.
+  const read = readSmallRegularFileSync(path, MAX_SETTINGS_FILE_BYTES, last?.stamp);
+  if (read === null) {
+    lastReads.delete(path);
+    return {};
+  }
+  let value = last?.value ?? {};
+  if (read.kind !== 'unchanged') {
+    value = read.kind === 'read' ? parseObject(read.bytes.toString('utf8')) : {};
+    lastReads.set(path, { stamp: read.stamp, value });
+  }
+  // A copy: what a caller does with it never changes the next reading.
+  return structuredClone(value);
 }
 
 /** Creates the folder with its missing parents, then replaces the whole file; throws on failure. */
@@ -40,27 +60,36 @@ export type SettingsFileCheck =
 
 const stamp = (now: Date) => now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
 
+/** Whether a regular file is there whose text is not JSON, or that is too large to be a settings file. */
+function unreadableAsJson(path: string): boolean {
+  const read = readSmallRegularFileSync(path, MAX_SETTINGS_FILE_BYTES);
+  if (read === null) return false;
+  if (read.kind !== 'read') return true;
+  const text = read.bytes.toString('utf8');
+  if (text.trim() === '') return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Run at start-up: a settings file whose text is not JSON (damaged, or edited
- * by hand) is renamed aside with a suffix, so that the next save cannot
- * overwrite what its owner may want back. Temporary files that a crash left
- * behind are removed.
+ * by hand), or that is too large to be one, is renamed aside with a suffix, so
+ * that the next save cannot overwrite what its owner may want back. Temporary
+ * files that a crash left behind are removed.
  */
 export function checkSettingsFile(path: string, now = new Date()): SettingsFileCheck {
   removeLeftoverTemporaries(path);
-  const text = readRegularFileText(path);
-  if (text === null || text.trim() === '') return { kind: 'fine' };
+  if (!unreadableAsJson(path)) return { kind: 'fine' };
+  const asidePath = `${path}.unreadable-${stamp(now)}`;
   try {
-    JSON.parse(text);
-    return { kind: 'fine' };
-  } catch {
-    const asidePath = `${path}.unreadable-${stamp(now)}`;
-    try {
-      renameSync(path, asidePath);
-      return { kind: 'set-aside', asidePath };
-    } catch (error) {
-      return { kind: 'unreadable-kept', error };
-    }
+    renameSync(path, asidePath);
+    return { kind: 'set-aside', asidePath };
+  } catch (error) {
+    return { kind: 'unreadable-kept', error };
   }
 }
 
