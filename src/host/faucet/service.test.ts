@@ -199,6 +199,8 @@ describe('providers and cooldowns', () => {
   it.each([
     { request: {}, error: { code: 'INVALID_PROVIDER', message: '未指定 provider' } },
     { request: { providerId: 'other' }, error: { code: 'INVALID_PROVIDER', message: '未知 provider: other' } },
+    // an id of megabytes is echoed as a short excerpt, and the reply still crosses the bridge
+    { request: { providerId: `a${'x'.repeat(5_000_000)}z` }, error: { code: 'INVALID_PROVIDER', message: `未知 provider: a${'x'.repeat(71)}…${'x'.repeat(46)}z` } },
     { request: { providerId: 'bnb-official', txHash: '0x12' }, error: { code: 'INVALID_TX', message: 'tx hash 格式不正确（应为 0x + 64 位十六进制）' } },
     { request: { providerId: 'bnb-official', txHash: TX }, error: { code: 'TX_NOT_FOUND', message: '链上未找到该交易（或尚未确认）' } },
   ])('markCooldown($request) fails $error.code and stores nothing', async ({ request, error }) => {

@@ -16,6 +16,7 @@ import { checksumAddress } from '../chain/address.js';
 import { toApiError } from '../chain/envelope.js';
 import { CodedError } from '../chain/errors.js';
 import { explorerAddressUrl } from '../chain/explorer.js';
+import { excerpt } from '../excerpt.js';
 import type { EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
 import { weiOf } from './amounts.js';
 import { FAUCET_CHANNELS, type FaucetChannel } from './channels.js';
@@ -219,7 +220,7 @@ export function createFaucetService(deps: FaucetServiceDeps): FaucetHandlers {
       answer('MARK_FAILED', async () => {
         const id = request?.providerId;
         if (typeof id !== 'string' || id === '') throw new CodedError('INVALID_PROVIDER', '未指定 provider');
-        if (!findProvider(providers, id)) throw new CodedError('INVALID_PROVIDER', `未知 provider: ${id}`);
+        if (!findProvider(providers, id)) throw new CodedError('INVALID_PROVIDER', `未知 provider: ${excerpt(id)}`);
         const hash = typeof request?.txHash === 'string' ? request.txHash.trim() : '';
         let claimedAt = now();
         let note = '手动标记冷却';
