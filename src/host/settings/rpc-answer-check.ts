@@ -89,7 +89,7 @@ function shapeOf(body: Uint8Array): BodyShape {
 }
 
 const DIGIT_TESTS = {
-  hex: (code: number) => isHexDigit(code),
+  hex: isHexDigit,
   decimal: (code: number) => code >= 0x30 && code <= 0x39,
   octal: (code: number) => code >= 0x30 && code <= 0x37,
   binary: (code: number) => code === 0x30 || code === 0x31,

@@ -1,8 +1,9 @@
 // The JSON-RPC client's HTTP transport, replaced by Node's own fetch under
 // limits: one deadline for the whole exchange (connection, redirects, headers
 // and body), a body cap counted after decompression, no redirect to another
-// origin, and no answer that the library would take long to read. The client library's own Node transport has only an idle
-// time-out, copies the whole body for every chunk and unzips without a bound.
+// origin, and no answer that the library would take long to read. The client
+// library's own Node transport has only an idle time-out, copies the whole body
+// for every chunk and unzips without a bound.
 import { makeError, type FetchCancelSignal, type FetchGetUrlFunc, type FetchRequest, type GetUrlResponse } from 'ethers';
 import { CodedError } from '../chain/errors.js';
 import { fetchCheckingRedirects, readBodyCapped } from '../net/bounded-fetch.js';
