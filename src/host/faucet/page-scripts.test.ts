@@ -64,6 +64,11 @@ describe('sign-in wall words', () => {
     ['sso', 'Professor', false],
     ['sso', 'every lesson', false],
     ['sso', 'sso2', false],
+    ['sso', '请使用SSO登录后领取', true],
+    ['sso', '使用 sso_登录', true],
+    ['sso', 'ssoé', true],
+    ['sso', 'lessons', false],
+    ['sso', '9sso', false],
     ['sign in', 'Please Sign In to continue', true],
     ['sign in', 'sign\nin', true],
     ['sign in', 'sign\u00a0in', true],
@@ -71,6 +76,7 @@ describe('sign-in wall words', () => {
     ['sign in', 'design in', false],
     ['connect wallet', 'Connect Wallet', true],
     ['connect wallet', 'disconnect wallets', false],
+    ['connect wallet', '请先connect wallet再领取', true],
     ['a.b', 'axb', false],
   ])('%j in %j: %s', (indicator, text, wall) => {
     expect(matches(indicator, text)).toBe(wall);

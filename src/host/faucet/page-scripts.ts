@@ -109,13 +109,14 @@ export function buildDiagnosticScript(): string {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * Each indicator as a whole-word pattern: letters or digits on either side make it
- * part of a longer word ("lesson" holds no "sso"); blanks inside it may be any run
- * of white space, as rendered text breaks lines there.
+ * Each indicator as a whole-word pattern: ASCII letters or digits on either side
+ * make it part of a longer word ("lesson" holds no "sso"), while Chinese text
+ * right beside it does not ("请使用SSO登录"); blanks inside it may be any run of
+ * white space, as rendered text breaks lines there.
  */
 export function wholeWordPattern(indicator: string): string {
   const words = indicator.trim().split(/\s+/).map(escapeRegExp).join('\\s+');
-  return `(?<![\\p{L}\\p{N}])${words}(?![\\p{L}\\p{N}])`;
+  return `(?<![A-Za-z0-9])${words}(?![A-Za-z0-9])`;
 }
 
 export function buildSsoDetectScript(indicators: readonly string[]): string {
