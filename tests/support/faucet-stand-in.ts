@@ -17,7 +17,7 @@ import { REFUSED_URL } from './rpc-proxy';
  * - tracker: a framework-style value tracker on the field (an own `value` property); the
  *   page's state takes the value only from an input event whose value the tracker has not seen
  * - sso: a "Sign in" wall from the first load; sso-after-reload: the wall from the second load on
- * - redirect: answers 302 to the plain page; hang: never answers
+ * - redirect: answers 302 to the plain page; hang: never answers; server-error: a 500 without body
  * - late-field: the field appears 3 seconds after the page loads (`?after=MS` changes that)
  * - no-field: no usable field (a checkbox, a disabled and a hidden input)
  * - broken-frame: the plain page with a sub-frame whose load is refused
@@ -32,6 +32,7 @@ export const FAUCET_VARIANTS = [
   'sso-after-reload',
   'redirect',
   'hang',
+  'server-error',
   'late-field',
   'no-field',
   'broken-frame',
@@ -185,6 +186,7 @@ function variantPage(variant: FaucetVariant, loads: number, query: URLSearchPara
         <button id="opener" type="button" onclick="window.open('/faucet/plain', 'x', 'popup')">Open</button>`,
       );
     case 'hang':
+    case 'server-error':
       return '';
   }
 }
@@ -267,6 +269,10 @@ export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Pr
     const loads = (loadCounts.get(variant) ?? 0) + 1;
     loadCounts.set(variant, loads);
     if (variant === 'hang') return; // the connection stays open and silent
+    if (variant === 'server-error') {
+      res.writeHead(500).end();
+      return;
+    }
     if (variant === 'redirect') {
       res.writeHead(302, { location: '/faucet/plain' }).end();
       return;

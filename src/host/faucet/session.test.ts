@@ -131,8 +131,8 @@ describe('loading the faucet page', () => {
   it.each([
     {
       name: 'a first load that fails with -105',
-      onLoad: (view: NonNullable<ReturnType<Harness['view']>>) => () => view.failLoad(-105, 'ERR_NAME_NOT_RESOLVED'),
-      note: '页面加载失败：load-failed (-105): ERR_NAME_NOT_RESOLVED',
+      onLoad: (view: NonNullable<ReturnType<Harness['view']>>) => () => view.failLoad(-105, '无法解析服务器的域名（ERR_NAME_NOT_RESOLVED）'),
+      note: '页面加载失败：无法解析服务器的域名（ERR_NAME_NOT_RESOLVED），错误码 -105',
     },
     {
       name: 'a load request that fails by itself',
@@ -176,9 +176,9 @@ describe('loading the faucet page', () => {
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
     const view = h.view()!;
-    view.onLoad = (kind) => void queueMicrotask(() => (kind === 'reload' ? view.failLoad(-102, 'ERR_CONNECTION_REFUSED') : view.finishLoad()));
+    view.onLoad = (kind) => void queueMicrotask(() => (kind === 'reload' ? view.failLoad(-102, '连接被拒绝（ERR_CONNECTION_REFUSED）') : view.finishLoad()));
     await advance(PAGE_READY);
-    expect(failedRun()).toMatchObject({ status: 'failed', note: '刷新失败：load-failed (-102): ERR_CONNECTION_REFUSED' });
+    expect(failedRun()).toMatchObject({ status: 'failed', note: '刷新失败：连接被拒绝（ERR_CONNECTION_REFUSED），错误码 -102' });
   });
 
   it('a page that never loads fails the run after the time limit, and the next start is served', async () => {

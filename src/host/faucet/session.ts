@@ -61,6 +61,7 @@ export const TEXTS = {
   loadFailed: '页面加载失败：',
   reloadFailed: '刷新失败：',
   loadTimedOut: `页面加载超时（${PAGE_LOAD_LIMIT_MS / 1000} 秒）`,
+  noView: '内嵌页面不可用（主窗口已关闭）',
   confirmed: '手动确认已领',
 } as const;
 
@@ -205,7 +206,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
 
   /** Settles once: the main document loaded, a load failed, the time is up, or the view went away. */
   const watchLoad = (target: EmbeddedView | null, start: (view: EmbeddedView) => Promise<void>): Promise<LoadOutcome> => {
-    if (!target) return Promise.resolve({ ok: false, error: 'no-view' });
+    if (!target) return Promise.resolve({ ok: false, error: TEXTS.noView });
     return new Promise((resolve) => {
       const subscriptions: Disposable[] = [];
       let timer: NodeJS.Timeout | undefined;
@@ -215,14 +216,14 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
         for (const subscription of subscriptions) subscription.dispose();
         resolve(outcome);
       };
-      const cancel = () => settle({ ok: false, error: 'no-view' });
+      const cancel = () => settle({ ok: false, error: TEXTS.noView });
       pendingLoads.add(cancel);
       subscriptions.push(
         target.on('did-finish-load', () => settle({ ok: true })),
         target.on('did-fail-load', ({ code, description, isMainFrame }) => {
           // An aborted load (the page navigates on) and a sub-frame failure are no failures.
           if (code === -3 || !isMainFrame) return;
-          settle({ ok: false, error: `load-failed (${code}): ${description}` });
+          settle({ ok: false, error: `${description}，错误码 ${code}` });
         }),
       );
       timer = setTimeout(() => settle({ ok: false, error: TEXTS.loadTimedOut }), PAGE_LOAD_LIMIT_MS);

@@ -231,7 +231,7 @@ export interface EmbeddedViewOptions {
 export interface EmbeddedViewEvents {
   /** The main document finished loading (also after a redirect or a reload). */
   'did-finish-load': void;
-  /** A load failed, with Chromium's net error code (-3: aborted) and its name. */
+  /** A load failed, with Chromium's net error code (-3: aborted) and a Chinese description that keeps Chromium's name of it. */
   'did-fail-load': { code: number; description: string; isMainFrame: boolean };
 }
 

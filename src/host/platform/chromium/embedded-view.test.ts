@@ -107,10 +107,13 @@ describe('embedded view: loads and scripts', () => {
     expect(log).toContainEqual(expect.objectContaining({ event: 'did-finish-load', url: standIn.url('plain') }));
   });
 
-  it('reports a refused connection by its net error code, and not the error page that follows', async () => {
-    const events = await loadEvents(view, () => view.loadURL(standIn.refusedUrl), (e) => e.length > 0);
+  it.each([
+    { what: 'a refused connection', url: () => standIn.refusedUrl, code: -102, description: '连接被拒绝，服务器未在该端口提供服务（ERR_CONNECTION_REFUSED）' },
+    { what: 'an error status without a page', url: () => standIn.url('server-error'), code: -379, description: '服务器返回了错误状态码，且没有页面内容（ERR_HTTP_RESPONSE_CODE_FAILURE）' },
+  ])('reports $what by its net error code, and not the error page that follows', async ({ url, code, description }) => {
+    const events = await loadEvents(view, () => view.loadURL(url()), (e) => e.length > 0);
     await new Promise((r) => setTimeout(r, 300));
-    expect(events).toEqual([{ kind: 'fail', code: -102, description: 'ERR_CONNECTION_REFUSED', isMainFrame: true }]);
+    expect(events).toEqual([{ kind: 'fail', code, description, isMainFrame: true }]);
   });
 
   it('marks a sub-frame failure as such, and the page still finishes', async () => {
@@ -118,14 +121,14 @@ describe('embedded view: loads and scripts', () => {
     const events = await loadEvents(view, () => view.loadURL(url), hasFinish);
     expect(events).toContainEqual({ kind: 'finish' });
     expect(events.filter((e) => e.kind === 'fail')).toEqual([
-      { kind: 'fail', code: -102, description: 'ERR_CONNECTION_REFUSED', isMainFrame: false },
+      { kind: 'fail', code: -102, description: '连接被拒绝，服务器未在该端口提供服务（ERR_CONNECTION_REFUSED）', isMainFrame: false },
     ]);
   });
 
   it('reports nothing for a page that never answers, and an abort when the next load replaces it', async () => {
     expect(await loadEvents(view, () => view.loadURL(standIn.url('hang')), (e) => e.length > 0, 1_000)).toEqual([]);
     const events = await loadEvents(view, () => view.loadURL(standIn.url('plain')), hasFinish);
-    expect(events).toEqual([{ kind: 'fail', code: -3, description: 'ERR_ABORTED', isMainFrame: true }, { kind: 'finish' }]);
+    expect(events).toEqual([{ kind: 'fail', code: -3, description: '加载被中止（ERR_ABORTED）', isMainFrame: true }, { kind: 'finish' }]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'chrome://version', 'not a url'])(

@@ -354,7 +354,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
       const request = this.documentRequests.get(event.requestId);
       if (!request) return;
       this.documentRequests.delete(event.requestId);
-      const failure = event.canceled ? { code: -3, description: 'ERR_ABORTED' } : netError(event.errorText);
+      const failure = netError(event.canceled ? 'net::ERR_ABORTED' : event.errorText);
       const isMainFrame = request.frameId === this.mainFrameId;
       this.log({ event: 'did-fail-load', url: request.url, ...failure, isMainFrame });
       this.events.emit('did-fail-load', { ...failure, isMainFrame });
