@@ -19,6 +19,8 @@ import { REFUSED_URL } from './rpc-proxy';
  * - sso: a "Sign in" wall from the first load; sso-after-reload: the wall from the second load on
  * - redirect: answers 302 to the plain page; hang: never answers; server-error: a 500 without body
  * - late-field: the field appears 3 seconds after the page loads (`?after=MS` changes that)
+ * - stalled-image: the plain page with an image that never arrives, so its load never ends
+ * - stalled-script: the field, then a script that never arrives: the page shows, its DOM is never ready
  * - no-field: no usable field (a checkbox, a disabled and a hidden input)
  * - broken-frame: the plain page with a sub-frame whose load is refused
  * - popups: the plain page with a new-window link and a button that calls window.open
@@ -34,6 +36,8 @@ export const FAUCET_VARIANTS = [
   'hang',
   'server-error',
   'late-field',
+  'stalled-image',
+  'stalled-script',
   'no-field',
   'broken-frame',
   'popups',
@@ -171,6 +175,10 @@ function variantPage(variant: FaucetVariant, loads: number, query: URLSearchPara
         '<div id="slot"></div>',
         `setTimeout(() => { document.getElementById('slot').innerHTML = ${JSON.stringify(ADDRESS_FIELD)}; }, ${Number(query.get('after') ?? 3000)});`,
       );
+    case 'stalled-image':
+      return page(variant, `${ADDRESS_FIELD}<img src="/stall.png" width="80" height="80" alt="">`);
+    case 'stalled-script':
+      return page(variant, `${ADDRESS_FIELD}<script src="/stall.js"></script>`);
     case 'no-field':
       return page(
         variant,
@@ -260,6 +268,7 @@ export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Pr
       return;
     }
     if (url.pathname === '/claim' && req.method === 'POST') return void onClaim(req, res);
+    if (url.pathname.startsWith('/stall')) return; // a sub-resource that never arrives
     const match = /^\/faucet\/([a-z-]+)$/.exec(url.pathname);
     const variant = FAUCET_VARIANTS.find((v) => v === match?.[1]);
     if (!variant) {

@@ -52,7 +52,7 @@ export const BALANCE_WATCH_MS = 300_000;
 export const BALANCE_WATCH_INTERVAL_MS = 5_000;
 export const BALANCE_GAIN_RATIO = 0.9;
 export const PROVIDER_GAP_MS = 1_000;
-/** A page load that neither finishes nor fails in this time ends the run. */
+/** A page load whose document neither becomes usable nor fails in this time ends the run. */
 export const PAGE_LOAD_LIMIT_MS = 60_000;
 
 /** Test runs from a checkout only: the page address of every provider. */

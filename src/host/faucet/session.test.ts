@@ -181,6 +181,22 @@ describe('loading the faucet page', () => {
     expect(failedRun()).toMatchObject({ status: 'failed', note: '刷新失败：连接被拒绝（ERR_CONNECTION_REFUSED），错误码 -102' });
   });
 
+  it('a page whose document is usable while an image or script never arrives is filled and watched, and never fails at the limit', async () => {
+    await h.saveWallet();
+    const original = h.platform.createEmbeddedView.bind(h.platform);
+    vi.spyOn(h.platform, 'createEmbeddedView').mockImplementation((options) => {
+      const view = original(options);
+      view.onLoad = () => void queueMicrotask(() => view.documentReady()); // no load event, ever
+      return view;
+    });
+    await h.call('faucet:startSingle', { providerId: 'bnb-official' });
+    await advance(PAGE_READY);
+    expect(h.states().slice(-2)).toEqual(['addr-injected', 'await-balance']);
+    await advance(60_000);
+    expect(records()).toEqual([]);
+    expect(h.states().at(-1)).toBe('await-balance');
+  });
+
   it('a page that never loads fails the run after the time limit, and the next start is served', async () => {
     await h.saveWallet();
     const original = h.platform.createEmbeddedView.bind(h.platform);

@@ -204,7 +204,10 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     view = null;
   };
 
-  /** Settles once: the main document loaded, a load failed, the time is up, or the view went away. */
+  /**
+   * Settles once: the main document can be used (a stalled image or script never
+   * holds the run), a load failed, the time is up, or the view went away.
+   */
   const watchLoad = (target: EmbeddedView | null, start: (view: EmbeddedView) => Promise<void>): Promise<LoadOutcome> => {
     if (!target) return Promise.resolve({ ok: false, error: TEXTS.noView });
     return new Promise((resolve) => {
@@ -219,6 +222,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       const cancel = () => settle({ ok: false, error: TEXTS.noView });
       pendingLoads.add(cancel);
       subscriptions.push(
+        target.on('dom-ready', () => settle({ ok: true })),
         target.on('did-finish-load', () => settle({ ok: true })),
         target.on('did-fail-load', ({ code, description, isMainFrame }) => {
           // An aborted load (the page navigates on) and a sub-frame failure are no failures.

@@ -313,6 +313,10 @@ export class FakeEmbeddedView implements EmbeddedView {
     return this.destroyed;
   }
 
+  /** The document can be used; its load has not finished (an image or script still loads). */
+  documentReady(): void {
+    this.events.emit('dom-ready');
+  }
   finishLoad(): void {
     this.events.emit('did-finish-load');
   }

@@ -229,6 +229,11 @@ export interface EmbeddedViewOptions {
 }
 
 export interface EmbeddedViewEvents {
+  /**
+   * The main document can be used: its DOM is ready or it has been painted, while
+   * its images and scripts may still load. Once per load, before `did-finish-load`.
+   */
+  'dom-ready': void;
   /** The main document finished loading (also after a redirect or a reload). */
   'did-finish-load': void;
   /** A load failed, with Chromium's net error code (-3: aborted) and a Chinese description that keeps Chromium's name of it. */

@@ -61,13 +61,14 @@ function openView(owner: ViewOwner, extra: Partial<ChromiumViewOptions> = {}) {
   return { view, log };
 }
 
-type LoadOutcome = { kind: 'finish' } | ({ kind: 'fail' } & EmbeddedViewEvents['did-fail-load']);
+type LoadOutcome = { kind: 'ready' | 'finish' } | ({ kind: 'fail' } & EmbeddedViewEvents['did-fail-load']);
 
 /** Every load event of the view until `until` says stop (or the time is up). */
 async function loadEvents(view: ChromiumEmbeddedView, start: () => Promise<void>, until: (events: LoadOutcome[]) => boolean, timeoutMs = 10_000) {
   const events: LoadOutcome[] = [];
   let wake = () => undefined as void;
   const subs = [
+    view.on('dom-ready', () => (events.push({ kind: 'ready' }), wake())),
     view.on('did-finish-load', () => (events.push({ kind: 'finish' }), wake())),
     view.on('did-fail-load', (failure) => (events.push({ kind: 'fail', ...failure }), wake())),
   ];
@@ -100,11 +101,22 @@ describe('embedded view: loads and scripts', () => {
 
   const hasFinish = (events: LoadOutcome[]) => events.some((e) => e.kind === 'finish');
 
-  it('reports a finished load, also after a redirect and after a reload', async () => {
-    expect(await loadEvents(view, () => view.loadURL(standIn.url('redirect')), hasFinish)).toEqual([{ kind: 'finish' }]);
+  it('reports a usable document, then a finished load, also after a redirect and after a reload', async () => {
+    expect(await loadEvents(view, () => view.loadURL(standIn.url('redirect')), hasFinish)).toEqual([{ kind: 'ready' }, { kind: 'finish' }]);
     expect(await view.executeScript('location.pathname')).toBe('/faucet/plain');
-    expect(await loadEvents(view, () => view.reload(), hasFinish)).toEqual([{ kind: 'finish' }]);
+    expect(await loadEvents(view, () => view.reload(), hasFinish)).toEqual([{ kind: 'ready' }, { kind: 'finish' }]);
+    expect(log).toContainEqual(expect.objectContaining({ event: 'dom-ready', url: standIn.url('plain') }));
     expect(log).toContainEqual(expect.objectContaining({ event: 'did-finish-load', url: standIn.url('plain') }));
+  });
+
+  it.each([
+    { variant: 'stalled-image', why: 'its DOM is ready' },
+    { variant: 'stalled-script', why: 'it is shown while its DOM waits for the script' },
+  ] as const)('reports the $variant page usable, as $why, though its load never ends', async ({ variant }) => {
+    const events = await loadEvents(view, () => view.loadURL(standIn.url(variant)), (e) => e.length > 0);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(events).toEqual([{ kind: 'ready' }]);
+    expect(await view.executeScript('!!document.querySelector("[data-address]")')).toBe(true);
   });
 
   it.each([
@@ -128,7 +140,7 @@ describe('embedded view: loads and scripts', () => {
   it('reports nothing for a page that never answers, and an abort when the next load replaces it', async () => {
     expect(await loadEvents(view, () => view.loadURL(standIn.url('hang')), (e) => e.length > 0, 1_000)).toEqual([]);
     const events = await loadEvents(view, () => view.loadURL(standIn.url('plain')), hasFinish);
-    expect(events).toEqual([{ kind: 'fail', code: -3, description: '加载被中止（ERR_ABORTED）', isMainFrame: true }, { kind: 'finish' }]);
+    expect(events).toEqual([{ kind: 'fail', code: -3, description: '加载被中止（ERR_ABORTED）', isMainFrame: true }, { kind: 'ready' }, { kind: 'finish' }]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'chrome://version', 'not a url'])(

@@ -42,7 +42,7 @@ export type ViewLogEntry =
   | { event: 'place'; rect: Bounds; owner: { left: number; top: number }; zoom: number; window: ScreenRect }
   | { event: 'show' | 'hide' | 'reload' | 'destroy' }
   | { event: 'load'; url: string }
-  | { event: 'did-finish-load'; url: string }
+  | { event: 'dom-ready' | 'did-finish-load'; url: string }
   | { event: 'did-fail-load'; url: string; code: number; description: string; isMainFrame: boolean }
   | { event: 'popup-refused'; url: string };
 
@@ -247,6 +247,9 @@ export class ChromiumEmbeddedView implements EmbeddedView {
   private ownerMoves: Disposable | null = null;
   private mainFrameId = '';
   private onErrorPage = false;
+  /** The main frame's latest document load, and whether it was reported usable. */
+  private documentLoader = '';
+  private documentReady = false;
   private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
   private readonly requestStarted = new Emitter<{ started: void }>();
   /** Settles once the view's browser has ended. */
@@ -316,6 +319,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     }
     this.watchLoads(session);
     await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Network.enable');
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_GUARD, runImmediately: true });
     const { windowId } = await session.send('Browser.getWindowForTarget');
@@ -347,7 +351,12 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     session.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document') return;
       this.documentRequests.set(event.requestId, { frameId: event.frameId ?? '', url: event.request.url });
-      if (event.frameId === this.mainFrameId) this.requestStarted.emit('started');
+      if (event.frameId !== this.mainFrameId) return;
+      if (event.loaderId !== this.documentLoader) {
+        this.documentLoader = event.loaderId;
+        this.documentReady = false;
+      }
+      this.requestStarted.emit('started');
     });
     session.on('Network.loadingFinished', (event) => void this.documentRequests.delete(event.requestId));
     session.on('Network.loadingFailed', (event) => {
@@ -362,13 +371,27 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.onErrorPage = frame.url.startsWith('chrome-error:');
     });
+    // The document can be used once its DOM is ready or it has been painted,
+    // whatever its images and scripts still load (or never do).
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name !== 'DOMContentLoaded' && name !== 'firstContentfulPaint') return;
+      if (frameId !== this.mainFrameId || loaderId !== this.documentLoader || this.documentReady) return;
+      if (this.onErrorPage || this.destroyed) return;
+      this.documentReady = true;
+      this.logWithUrl('dom-ready');
+      this.events.emit('dom-ready');
+    });
     session.on('Page.loadEventFired', () => {
       // A failed load shows Chromium's error page, whose own load is no success.
       if (this.onErrorPage || this.destroyed) return;
-      void this.browser.then((browser) => {
-        if (browser && !this.destroyed) this.log({ event: 'did-finish-load', url: browser.page.url() });
-      });
+      this.logWithUrl('did-finish-load');
       this.events.emit('did-finish-load');
+    });
+  }
+
+  private logWithUrl(event: 'dom-ready' | 'did-finish-load'): void {
+    void this.browser.then((browser) => {
+      if (browser && !this.destroyed) this.log({ event, url: browser.page.url() });
     });
   }
 
