@@ -89,7 +89,8 @@ describe('applyStatus', () => {
 });
 
 describe('resultNotice', () => {
-  const outcome = (status: ClaimOutcome['status'], gained = 0): ClaimOutcome => ({ providerId: P, name: 'n', status, gained, message: null });
+  const outcome = (status: ClaimOutcome['status'], gained = 0, message: string | null = null): ClaimOutcome => ({ providerId: P, name: 'n', status, gained, message });
+  const LOAD_FAILED = '页面加载失败：连接被拒绝，服务器未在该端口提供服务（ERR_CONNECTION_REFUSED），错误码 -102';
   const result = (over: Partial<FaucetResultEvent>): FaucetResultEvent => ({ aggregate: true, reason: 'done', summary: [], totalGained: 0, ...over });
 
   it.each([
@@ -100,7 +101,17 @@ describe('resultNotice', () => {
     { case: 'a cancel', event: result({ reason: 'cancelled', summary: [outcome('cancelled')] }), notice: { kind: 'info', text: '已取消' } },
     { case: 'a skip', event: result({ summary: [outcome('cancelled')] }), notice: { kind: 'warning', text: '本次未到账（成功 0 / 超时 0 / 跳过 1 / 失败 0）' } },
     { case: 'a time-out', event: result({ summary: [outcome('timeout')] }), notice: { kind: 'warning', text: '本次未到账（成功 0 / 超时 1 / 跳过 0 / 失败 0）' } },
-    { case: 'a failure', event: result({ summary: [outcome('failed')] }), notice: { kind: 'warning', text: '本次未到账（成功 0 / 超时 0 / 跳过 0 / 失败 1）' } },
+    { case: 'a failure without a message', event: result({ summary: [outcome('failed')] }), notice: { kind: 'warning', text: '本次未到账（成功 0 / 超时 0 / 跳过 0 / 失败 1）' } },
+    {
+      case: 'a failure tells its reason',
+      event: result({ summary: [outcome('timeout', 0, '5 分钟内未检测到'), outcome('failed', 0, LOAD_FAILED), outcome('failed', 0, '刷新失败：x')] }),
+      notice: { kind: 'warning', text: `本次未到账（成功 0 / 超时 1 / 跳过 0 / 失败 2）。失败原因：${LOAD_FAILED}` },
+    },
+    {
+      case: 'a failure beside a success',
+      event: result({ summary: [outcome('success', 0.3), outcome('failed', 0, LOAD_FAILED)], totalGained: 0.3 }),
+      notice: { kind: 'success', text: `共获得 0.3 tBNB（成功 1 / 超时 0 / 跳过 0 / 失败 1）。失败原因：${LOAD_FAILED}` },
+    },
     { case: 'missing summary and total', event: { aggregate: true, reason: 'done' } as FaucetResultEvent, notice: { kind: 'warning', text: '本次未到账（成功 0 / 超时 0 / 跳过 0 / 失败 0）' } },
     { case: 'not an aggregate', event: { ...result({}), aggregate: false } as unknown as FaucetResultEvent, notice: null },
   ])('$case', ({ event, notice }) => {

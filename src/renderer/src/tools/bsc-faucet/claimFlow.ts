@@ -11,12 +11,18 @@ export interface Notice {
   text: string;
 }
 
-/** The one toast that ends a claim session; none for a result that is not an aggregate. */
+/**
+ * The one toast that ends a claim session; none for a result that is not an
+ * aggregate. A failed run's reason would otherwise show only in the history: the
+ * first one is told in the toast.
+ */
 export function resultNotice(event: FaucetResultEvent): Notice | null {
   if (event.aggregate !== true) return null;
-  const count = (status: ClaimStatus) => (event.summary ?? []).filter((o) => o.status === status).length;
+  const summary = event.summary ?? [];
+  const count = (status: ClaimStatus) => summary.filter((o) => o.status === status).length;
   const [s, t, c, f] = (['success', 'timeout', 'cancelled', 'failed'] as const).map(count);
-  const tally = `（成功 ${s} / 超时 ${t} / 跳过 ${c} / 失败 ${f}）`;
+  const failure = summary.find((o) => o.status === 'failed' && o.message)?.message;
+  const tally = `（成功 ${s} / 超时 ${t} / 跳过 ${c} / 失败 ${f}）${failure ? `。失败原因：${failure}` : ''}`;
   if (s! > 0) return { kind: 'success', text: `共获得 ${fmtBalance(event.totalGained ?? 0, 4)} tBNB${tally}` };
   if (event.reason === 'cancelled') return { kind: 'info', text: '已取消' };
   return { kind: 'warning', text: `本次未到账${tally}` };
