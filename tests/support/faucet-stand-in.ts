@@ -20,6 +20,7 @@ import { REFUSED_URL } from './rpc-proxy';
  * - redirect: answers 302 to the plain page; hang: never answers; server-error: a 500 without body
  * - late-field: the field appears 3 seconds after the page loads (`?after=MS` changes that)
  * - stalled-image: the plain page with an image that never arrives, so its load never ends
+ * - clearing: the field is emptied again 300 ms after it is first filled, as a late render of the page does
  * - stalled-script: the field, then a script that never arrives: the page shows, its DOM is never ready
  * - no-field: no usable field (a checkbox, a disabled and a hidden input)
  * - broken-frame: the plain page with a sub-frame whose load is refused
@@ -38,6 +39,7 @@ export const FAUCET_VARIANTS = [
   'late-field',
   'stalled-image',
   'stalled-script',
+  'clearing',
   'no-field',
   'broken-frame',
   'popups',
@@ -179,6 +181,14 @@ function variantPage(variant: FaucetVariant, loads: number, query: URLSearchPara
       return page(variant, `${ADDRESS_FIELD}<img src="/stall.png" width="80" height="80" alt="">`);
     case 'stalled-script':
       return page(variant, `${ADDRESS_FIELD}<script src="/stall.js"></script>`);
+    case 'clearing':
+      return page(
+        variant,
+        ADDRESS_FIELD,
+        `const field = document.querySelector('[data-address]');
+        let resets = 1;
+        field.addEventListener('input', () => { if (resets-- > 0) setTimeout(() => { field.value = ''; }, 300); });`,
+      );
     case 'no-field':
       return page(
         variant,

@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaucetStandIn, type FaucetStandIn, type FaucetVariant } from '../../../tests/support/faucet-stand-in';
 import { ChromiumEmbeddedView } from '../platform/chromium/embedded-view';
 import { findBrowser } from '../platform/chromium/find-browser';
-import { buildDiagnosticScript, buildInjectAddressScript, buildSsoDetectScript, summarizeDiag } from './page-scripts';
+import {
+  buildDiagnosticScript,
+  buildFieldHoldsScript,
+  buildInjectAddressScript,
+  buildSsoDetectScript,
+  DIAGNOSTIC_FIELD_LIMIT,
+  PAGE_TEXT_LIMIT,
+  summarizeDiag,
+} from './page-scripts';
 import { PROVIDERS } from './providers';
 
 const ADDRESS = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
@@ -132,6 +140,33 @@ describe('address injection', () => {
     await open('no-field');
     expect(await inject()).toEqual({ ok: false, reason: 'input-not-found' });
   });
+
+  it('fills a field whose texts are megabytes long, and answers them cut in the page', async () => {
+    await withBody('<input id="big">');
+    await view.executeScript(`(() => { const big = document.getElementById('big'); const huge = '0x' + 'x'.repeat(2000000);
+      big.placeholder = huge; big.name = huge; })()`);
+    const result = (await inject()) as { ok: boolean; info: { name: string; placeholder: string } };
+    expect(result.ok).toBe(true);
+    expect([result.info.name.length, result.info.placeholder.length]).toEqual([PAGE_TEXT_LIMIT, PAGE_TEXT_LIMIT]);
+    expect(await view.executeScript('document.getElementById("big").value')).toBe(ADDRESS);
+  });
+});
+
+describe('reading the filled field back', () => {
+  const holds = () => view.executeScript(buildFieldHoldsScript(ADDRESS, provider.addressSelectors));
+
+  it.each([
+    { name: 'kept by the page', after: '', held: true },
+    { name: 'written back in small letters with blanks', after: `i.value = ' ${ADDRESS.toLowerCase()} '`, held: true },
+    { name: 'cleared by the page', after: "i.value = ''", held: false },
+    { name: 'replaced by a new empty field', after: "i.replaceWith(Object.assign(document.createElement('input'), { placeholder: '0x' }))", held: false },
+  ])('a field $name reads back as holding the address: $held', async ({ after, held }) => {
+    await open('plain');
+    expect(await holds()).toBe(false);
+    await inject();
+    await view.executeScript(`(() => { const i = document.querySelector('[data-address]'); ${after}; })()`);
+    expect(await holds()).toBe(held);
+  });
 });
 
 describe('diagnostic and sign-in wall', () => {
@@ -149,6 +184,18 @@ describe('diagnostic and sign-in wall', () => {
       [null, true, false, false, 'wallet'],
     ]);
     expect(summarizeDiag(diag)).toMatch(/^页面发现 7 个输入框，前 5 个：input type=text ph=0x display hidden; input type=text ph=0x visibility; /);
+  });
+
+  it('describes the first hundred fields of a page with thousands, with their texts cut, and counts them all', async () => {
+    await open('plain');
+    // Described whole, these fields would make an answer of 2 MB, above what the view takes.
+    await view.executeScript(`(() => { const long = 'p'.repeat(1000); const box = document.createElement('div');
+      for (let i = 0; i < 2000; i++) box.appendChild(Object.assign(document.createElement('input'), { placeholder: long }));
+      document.body.appendChild(box); })()`);
+    const diag = (await view.executeScript(buildDiagnosticScript())) as { total: number; inputs: Array<{ placeholder: string }> };
+    expect([diag.total, diag.inputs.length]).toEqual([2001, DIAGNOSTIC_FIELD_LIMIT]);
+    expect(diag.inputs[1]!.placeholder).toHaveLength(PAGE_TEXT_LIMIT);
+    expect(summarizeDiag(diag)).toMatch(/^页面发现 2001 个输入框，前 5 个：/);
   });
 
   it('looks into open shadow roots, not into closed ones', async () => {

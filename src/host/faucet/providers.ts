@@ -48,6 +48,8 @@ export const DEFAULT_PAGE_READY_MS = 1500;
 export const DEFAULT_BOUNDS: Readonly<ViewBounds> = Object.freeze({ x: 24, y: 160, width: 760, height: 460 });
 export const INJECT_RETRY_TOTAL_MS = 15_000;
 export const INJECT_RETRY_INTERVAL_MS = 500;
+/** How long after a fill the field is read back, to see that the page kept the address. */
+export const FILL_CHECK_MS = 1_000;
 export const BALANCE_WATCH_MS = 300_000;
 export const BALANCE_WATCH_INTERVAL_MS = 5_000;
 export const BALANCE_GAIN_RATIO = 0.9;

@@ -3,11 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaucetStatusEvent } from '../../bridge/contract.js';
 import { MAIN_WINDOW_OPTIONS } from '../window/main-window.js';
-import { PROVIDERS, type FaucetProvider } from './providers.js';
-import { TEXTS } from './session.js';
+import { FILL_CHECK_MS, PROVIDERS, type FaucetProvider } from './providers.js';
+import { FIELD_CLEARED } from './fill-address.js';
+import { notFilledHint, TEXTS } from './session.js';
 import { createHarness, FILLED, OTHER, WALLET, wei, type Harness } from './test-harness.js';
 
 const PAGE_READY = 4_000; // load, 2 s, reload, 2 s
+const WATCHING = PAGE_READY + FILL_CHECK_MS; // and the filled field read back
 const TX = `0x${'ab'.repeat(32)}`;
 
 let h: Harness;
@@ -34,7 +36,7 @@ async function startWatching(balance = '0.1') {
   await h.saveWallet();
   const reply = await h.call('faucet:startSingle', { providerId: 'bnb-official' });
   expect(reply).toEqual({ ok: true, data: { queue: ['bnb-official'], skipped: [] } });
-  await advance(PAGE_READY);
+  await advance(WATCHING);
   expect(h.states().at(-1)).toBe('await-balance');
 }
 
@@ -51,7 +53,7 @@ describe('starting a claim', () => {
     expect(h.view()?.loads).toEqual([PROVIDERS[0]!.url]);
     expect(h.view()?.partition).toBe('faucet');
 
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(h.statuses().slice(3)).toEqual([
       { state: 'loading-page', providerId: 'bnb-official', message: TEXTS.reloadHint },
       { state: 'addr-injected', providerId: 'bnb-official', info: FILLED.ok && FILLED.info },
@@ -167,7 +169,7 @@ describe('loading the faucet page', () => {
         view.finishLoad();
       });
     };
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(h.states().at(-1)).toBe('await-balance');
     expect(records()).toEqual([]);
   });
@@ -177,7 +179,7 @@ describe('loading the faucet page', () => {
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
     const view = h.view()!;
     view.onLoad = (kind) => void queueMicrotask(() => (kind === 'reload' ? view.failLoad(-102, '连接被拒绝（ERR_CONNECTION_REFUSED）') : view.finishLoad()));
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(failedRun()).toMatchObject({ status: 'failed', note: '刷新失败：连接被拒绝（ERR_CONNECTION_REFUSED），错误码 -102' });
   });
 
@@ -190,7 +192,7 @@ describe('loading the faucet page', () => {
       return view;
     });
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(h.states().slice(-2)).toEqual(['addr-injected', 'await-balance']);
     await advance(60_000);
     expect(records()).toEqual([]);
@@ -222,7 +224,7 @@ describe('loading the faucet page', () => {
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
     const second = h.view()!;
     expect(second).not.toBe(first);
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(first.reloads).toBe(0);
     expect(first.scripts).toEqual([]);
     expect(second.reloads).toBe(1);
@@ -259,7 +261,7 @@ describe('sign-in walls and filling in', () => {
     h.page.wall = () => true;
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     await h.call('faucet:manualSkip');
     expect(records()[0]).toMatchObject({ status: 'cancelled', note: '用户跳过' });
     expect(h.results()[0]).toMatchObject({ reason: 'done' });
@@ -271,7 +273,7 @@ describe('sign-in walls and filling in', () => {
     h.page.inject = () => ({ ok: false, reason: 'input-not-found' });
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect(h.statuses().at(-1)).toEqual({ state: 'manual-required', providerId: 'bnb-official', message: TEXTS.wallWhileFilling });
   });
 
@@ -280,8 +282,29 @@ describe('sign-in walls and filling in', () => {
     h.page.inject = () => (++attempts > 6 ? FILLED : { ok: false, reason: 'input-not-found' });
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-    await advance(PAGE_READY + 3_000);
+    await advance(WATCHING + 3_000);
     expect(h.states().slice(-2)).toEqual(['addr-injected', 'await-balance']);
+  });
+
+  it.each([
+    { name: 'keeps the address once filled again', clears: 1, filled: true },
+    { name: 'clears it again: the step goes to the user', clears: 2, filled: false },
+  ])('a page that clears the field after the fill is filled once more; one that $name', async ({ clears, filled }) => {
+    let readBacks = 0;
+    h.page.holds = () => ++readBacks > clears;
+    await h.saveWallet();
+    await h.call('faucet:startSingle', { providerId: 'bnb-official' });
+    await advance(PAGE_READY + 2 * FILL_CHECK_MS);
+    expect(h.view()!.scripts.filter((s) => s.includes("reason: 'input-not-found'"))).toHaveLength(2);
+    expect(h.states().includes('addr-injected')).toBe(filled);
+    expect(h.statuses().at(-1)).toEqual({
+      state: 'await-balance',
+      providerId: 'bnb-official',
+      message: filled ? TEXTS.filledHint : notFilledHint(FIELD_CLEARED),
+    });
+    expect(notFilledHint(FIELD_CLEARED)).toBe(
+      '未能自动填入地址（页面在填入后又清空了地址输入框），请在下方手动填写地址、完成验证并点击领取；到账后会自动确认',
+    );
   });
 
   it('without a usable field, the diagnostic goes into the hint after 15 seconds and the watch runs', async () => {
@@ -314,8 +337,22 @@ describe('sign-in walls and filling in', () => {
       throw new Error('Execution context was destroyed');
     };
     await advance(PAGE_READY + 15_000);
-    expect(h.statuses().at(-1)).toMatchObject({ state: 'await-balance', message: expect.stringContaining('页面未挂载（document.body 不可用）') });
+    expect(h.statuses().at(-1)).toMatchObject({ state: 'await-balance', message: expect.stringContaining('（无法读取页面的输入框：Execution context was destroyed）') });
     expect(h.warnings[0]).toBe('[faucet] runScript error: Execution context was destroyed');
+  });
+
+  it('a diagnosis whose result the view cannot take says so in the hint, not that the page has no body', async () => {
+    h.page.inject = () => ({ ok: false, reason: 'input-not-found' });
+    h.page.diag = () => {
+      throw new Error('页面脚本的结果过大（超过 1 MB），未读取');
+    };
+    await h.saveWallet();
+    await h.call('faucet:startSingle', { providerId: 'bnb-official' });
+    await advance(PAGE_READY + 15_000);
+    expect(h.statuses().at(-1)).toMatchObject({
+      state: 'await-balance',
+      message: '未能自动填入地址（无法读取页面的输入框：页面脚本的结果过大（超过 1 MB），未读取），请在下方手动填写地址、完成验证并点击领取；到账后会自动确认',
+    });
   });
 });
 
@@ -368,7 +405,7 @@ describe('the balance watch', () => {
     await h.saveWallet();
     h.chain.setBalance('testnet', WALLET, '0.9');
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     h.chain.failReads = () => true;
     await h.call('faucet:manualConfirm');
     h.chain.failReads = () => false;
@@ -407,7 +444,7 @@ describe('the balance watch', () => {
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });
     expect(await h.call('faucet:pauseAutoDetect')).toEqual({ ok: true, data: { paused: true, phase: 'idle' } });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     h.chain.setBalance('testnet', WALLET, '0.3');
     await advance(5_000);
     expect(records()[0]).toMatchObject({ status: 'success' });
@@ -419,7 +456,7 @@ describe('the balance watch', () => {
       h.page.wall = () => true;
       await h.saveWallet();
       await h.call('faucet:startSingle', { providerId: 'bnb-official' });
-      await advance(PAGE_READY);
+      await advance(WATCHING);
     }, pause: { paused: true, phase: 'manual' }, resume: { resumed: true, phase: 'manual' } },
   ])('pause and resume when $name', async ({ setup, pause, resume }) => {
     await setup();
@@ -555,7 +592,7 @@ describe('queues, cancels and the end of a session', () => {
     await h.saveWallet();
     h.chain.setBalance('testnet', WALLET, '0.1');
     await h.call('faucet:startAggregate', { providerIds: ['bnb-official', 'bnb-official'] });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     h.chain.setBalance('testnet', WALLET, '0.4');
     await advance(5_000);
     expect(h.states().slice(-1)).toEqual(['provider-done']);
@@ -563,7 +600,7 @@ describe('queues, cancels and the end of a session', () => {
     expect(h.states().at(-1)).toBe('provider-done');
     await advance(1);
     expect(h.states().slice(-2)).toEqual(['provider-start', 'loading-page']);
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     h.chain.setBalance('testnet', WALLET, '0.7');
     await advance(5_000);
     const result = h.results();
@@ -576,7 +613,7 @@ describe('queues, cancels and the end of a session', () => {
   it('a cancel during the gap pushes the result at once; the second provider never starts', async () => {
     await h.saveWallet();
     await h.call('faucet:startAggregate', { providerIds: ['bnb-official', 'bnb-official'] });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     await h.call('faucet:manualSkip');
     await advance(500);
     expect(await h.call('faucet:cancelClaim')).toEqual({ ok: true, data: true });
@@ -685,7 +722,7 @@ describe('the session as the host has it', () => {
       perProvider: { id: 'bnb-official', subState: 'loading-page', manual: false, message: '' },
       results: [],
     });
-    await advance(PAGE_READY);
+    await advance(WATCHING);
     expect((await session())?.perProvider).toEqual({ id: 'bnb-official', subState: 'loading-page', manual: true, message: TEXTS.wallAtStart });
     await h.call('faucet:manualConfirm');
     expect((await session())?.perProvider).toEqual({ id: 'bnb-official', subState: 'await-balance', manual: false, message: TEXTS.watchHint });
@@ -714,7 +751,7 @@ describe('events in order', () => {
     h = createHarness({ providers: custom });
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'x' });
-    await advance(1_500); // 1500 ms when the wait is 0, and no reload
+    await advance(1_500 + FILL_CHECK_MS); // 1500 ms when the wait is 0, and no reload
     const states = h.statuses().map((e: FaucetStatusEvent) => e.state);
     expect(states).toEqual(['aggregate-begin', 'provider-start', 'loading-page', 'addr-injected', 'await-balance']);
     expect(h.statuses()[1]).toEqual({ state: 'provider-start', providerId: 'x', name: 'X 水龙头' });

@@ -13,7 +13,6 @@ import type {
   ConfirmReceivedResult,
   FaucetResultEvent,
   FaucetStatusEvent,
-  InjectedFieldInfo,
   PauseAutoDetectResult,
   ResumeAutoDetectResult,
   StartAggregateRequest,
@@ -23,14 +22,8 @@ import { CodedError } from '../chain/errors.js';
 import type { Disposable, EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
 import { gainedFigure, gainThresholdWei, weiFigure, weiOf } from './amounts.js';
 import { applyStatus, copyFlow, createFlow } from '../../bridge/claim-flow.js';
-import {
-  buildDiagnosticScript,
-  buildInjectAddressScript,
-  buildSsoDetectScript,
-  pageText,
-  summarizeDiag,
-  type InjectResult,
-} from './page-scripts.js';
+import { fillAddress, type ScriptOutcome } from './fill-address.js';
+import { buildSsoDetectScript } from './page-scripts.js';
 import {
   BALANCE_GAIN_RATIO,
   BALANCE_WATCH_INTERVAL_MS,
@@ -38,8 +31,6 @@ import {
   DEFAULT_BOUNDS,
   DEFAULT_PAGE_READY_MS,
   findProvider,
-  INJECT_RETRY_INTERVAL_MS,
-  INJECT_RETRY_TOTAL_MS,
   PAGE_LOAD_LIMIT_MS,
   PROVIDER_GAP_MS,
   type FaucetProvider,
@@ -110,10 +101,6 @@ interface ClaimSession {
 }
 
 type LoadOutcome = { ok: true } | { ok: false; error: string };
-type FillOutcome =
-  | { kind: 'filled'; info: InjectedFieldInfo }
-  | { kind: 'sso' }
-  | { kind: 'not-filled'; reason: string; diag: unknown };
 
 interface Ending {
   balanceAfter?: string | null;
@@ -138,22 +125,6 @@ export function placedBounds(rect: ViewBounds): ViewBounds {
 export function keptBounds(rect: Partial<Record<keyof ViewBounds, unknown>>): ViewBounds {
   const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
   return { x: num(rect.x), y: num(rect.y), width: num(rect.width) || 1, height: num(rect.height) || 1 };
-}
-
-/** What the page says of the field it filled, as short texts. */
-function fieldInfo(info: unknown): InjectedFieldInfo {
-  const fields = (typeof info === 'object' && info !== null ? info : {}) as Record<string, unknown>;
-  return {
-    tag: pageText(fields.tag),
-    type: pageText(fields.type),
-    name: pageText(fields.name),
-    id: pageText(fields.id),
-    placeholder: pageText(fields.placeholder),
-  };
-}
-
-function isInjectResult(value: unknown): value is InjectResult {
-  return typeof value === 'object' && value !== null && typeof (value as { ok?: unknown }).ok === 'boolean';
 }
 
 export function createClaimSessions(deps: ClaimSessionDeps) {
@@ -237,14 +208,18 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
   const loadUrlInView = (url: string) => watchLoad(ensureView(), (v) => v.loadURL(url));
   const reloadView = () => watchLoad(view, (v) => v.reload());
 
-  const runScript = async (source: string): Promise<unknown> => {
-    if (!view) return null;
+  const runScriptOutcome = async (source: string): Promise<ScriptOutcome> => {
+    if (!view) return { ok: false, error: TEXTS.noView };
     try {
-      return await view.executeScript(source);
+      return { ok: true, value: await view.executeScript(source) };
     } catch (error) {
       warn(`[faucet] runScript error: ${errorText(error)}`);
-      return null;
+      return { ok: false, error: errorText(error) };
     }
+  };
+  const runScript = async (source: string): Promise<unknown> => {
+    const outcome = await runScriptOutcome(source);
+    return outcome.ok ? outcome.value : null;
   };
 
   const readBalance = async (address: string): Promise<string | null> => {
@@ -377,23 +352,6 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     }, BALANCE_WATCH_MS);
   };
 
-  const tryInjectWithRetry = async (s: ClaimSession, run: ProviderRun, provider: FaucetProvider): Promise<FillOutcome | null> => {
-    const deadline = Date.now() + INJECT_RETRY_TOTAL_MS;
-    let last: InjectResult | null = null;
-    while (Date.now() < deadline) {
-      if (!live(s, run)) return null;
-      const result = await runScript(buildInjectAddressScript(s.destAddr, provider.addressSelectors));
-      if (isInjectResult(result)) {
-        last = result;
-        if (result.ok) return { kind: 'filled', info: fieldInfo(result.info) };
-      }
-      if ((await runScript(buildSsoDetectScript(provider.ssoIndicators))) === true) return { kind: 'sso' };
-      await delay(INJECT_RETRY_INTERVAL_MS);
-    }
-    const diag = await runScript(buildDiagnosticScript());
-    return { kind: 'not-filled', reason: last && !last.ok ? last.reason : 'timeout', diag };
-  };
-
   /** The first steps of a run, which happen before a start is answered. */
   const beginRun = (s: ClaimSession, provider: FaucetProvider): ProviderRun => {
     const run: ProviderRun = {
@@ -448,14 +406,14 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
     run.balanceBefore = await readBalance(s.destAddr);
     if (!live(s, run)) return;
 
-    const fill = await tryInjectWithRetry(s, run, provider);
+    const fill = await fillAddress({ run: runScriptOutcome, live: () => live(s, run), delay }, s.destAddr, provider);
     if (!fill || !live(s, run)) return;
     if (fill.kind === 'sso') return enterManualMode(TEXTS.wallWhileFilling);
     if (fill.kind === 'filled') {
       emitStatus({ state: 'addr-injected', providerId: provider.id, info: fill.info });
       startBalanceWatch(provider, TEXTS.filledHint);
     } else {
-      startBalanceWatch(provider, notFilledHint(summarizeDiag(fill.diag)));
+      startBalanceWatch(provider, notFilledHint(fill.summary));
     }
   };
 

@@ -8,7 +8,7 @@ import { parseEther } from 'ethers';
 import type { ArgOf, FaucetStatusEvent, NetworkId, ReplyOf } from '../../bridge/contract.js';
 import { FakePlatform, type FakeEmbeddedView, type FakeWindow } from '../platform/fake.js';
 import { MAIN_WINDOW_OPTIONS } from '../window/main-window.js';
-import { buildDiagnosticScript, buildSsoDetectScript, type InjectResult, type PageDiagnostic } from './page-scripts.js';
+import { buildDiagnosticScript, buildFieldHoldsScript, buildSsoDetectScript, type InjectResult, type PageDiagnostic } from './page-scripts.js';
 import { PROVIDERS, type FaucetProvider } from './providers.js';
 import { createFaucetService, type FaucetChainClient, type FaucetChannel } from './service.js';
 import { createFaucetStore, DB_FILE_NAME, type FaucetStore } from './store.js';
@@ -70,10 +70,12 @@ export class FakeChain {
   }
 }
 
-/** How the fake faucet page answers the three page scripts. */
+/** How the fake faucet page answers the page scripts. */
 export interface FakePage {
   wall: () => boolean | null;
   inject: () => InjectResult | null;
+  /** Whether the filled field still holds the address when it is read back. */
+  holds: () => boolean | null;
   diag: () => PageDiagnostic | null;
 }
 
@@ -91,9 +93,20 @@ export function createHarness(options: { providers?: readonly FaucetProvider[]; 
   const providers = options.providers ?? PROVIDERS;
   const provider = providers[0]!;
   const warnings: string[] = [];
-  const page: FakePage = { wall: () => false, inject: () => FILLED, diag: () => ({ ready: true, url: 'u', title: 't', readyState: 'complete', inputs: [] }) };
+  const page: FakePage = {
+    wall: () => false,
+    inject: () => FILLED,
+    holds: () => true,
+    diag: () => ({ ready: true, url: 'u', title: 't', readyState: 'complete', inputs: [] }),
+  };
   const wallScript = buildSsoDetectScript(provider.ssoIndicators);
   const diagScript = buildDiagnosticScript();
+  const holdsScript = () => buildFieldHoldsScript(store.getConfig().walletAddress ?? '', provider.addressSelectors);
+  const answer = (source: string) => {
+    if (source === wallScript) return page.wall();
+    if (source === diagScript) return page.diag();
+    return source === holdsScript() ? page.holds() : page.inject();
+  };
 
   const service = createFaucetService({
     store,
@@ -101,7 +114,7 @@ export function createHarness(options: { providers?: readonly FaucetProvider[]; 
     getMainWindow: () => win,
     createView: (viewOptions) => {
       const view = platform.createEmbeddedView(viewOptions);
-      view.onScript = (source) => (source === wallScript ? page.wall() : source === diagScript ? page.diag() : page.inject());
+      view.onScript = answer;
       return view;
     },
     getClient: (network) => chain.client(network),

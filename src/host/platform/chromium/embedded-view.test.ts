@@ -234,7 +234,7 @@ describe('embedded view: what a page hands back', () => {
 
   const HUGE = SCRIPT_RESULT_LIMIT * 3;
   it.each([
-    { what: 'a value', source: `({ title: 'x'.repeat(${HUGE}) })`, error: /too large/ },
+    { what: 'a value', source: `({ title: 'x'.repeat(${HUGE}) })`, error: /过大/ },
     { what: 'a thrown error', source: `(() => { throw new Error('x'.repeat(${HUGE})); })()`, error: /Error/ },
     { what: 'a rejected promise', source: `Promise.reject('x'.repeat(${HUGE}))`, error: /.+/ },
   ])('$what above the result limit never reaches the host whole', async ({ source, error }) => {
@@ -258,10 +258,10 @@ describe('embedded view: what a page hands back', () => {
       Object.prototype.then = function (resolve) { delete Object.prototype.then; resolve(huge); };
       return true;
     })()`);
-    await expect(tampering).rejects.toThrow(/too large/);
+    await expect(tampering).rejects.toThrow(/过大/);
     await expect(view.executeScript('({ ok: true })')).rejects.toThrow(/.+/);
     await expect(view.executeScript('document.title')).rejects.toThrow(/.+/);
-    await expect(view.executeScript(`(() => { throw 'x'.repeat(${HUGE}); })()`)).rejects.toThrow('the script failed');
+    await expect(view.executeScript(`(() => { throw 'x'.repeat(${HUGE}); })()`)).rejects.toThrow('页面脚本出错');
     expect(Math.max(...answers)).toBeLessThan(SCRIPT_RESULT_LIMIT / 4);
   });
 });

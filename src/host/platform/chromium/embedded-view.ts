@@ -155,16 +155,18 @@ ${source}
       try {
         head = String.prototype.slice.call(text, 0, ${SCRIPT_ERROR_LIMIT});
       } catch (e) {}
-      text = head !== '' && fits(head, ${SCRIPT_ERROR_LIMIT}) ? head + '…' : 'the script failed';
+      text = head !== '' && fits(head, ${SCRIPT_ERROR_LIMIT}) ? head + '…' : '页面脚本出错';
     }
     return 'e' + text;
   }
 })()`;
 }
 
+const UNREADABLE = '页面脚本的结果无法读取';
+
 /** The value of the page's answer to a bounded script. */
 function boundedAnswer(answer: unknown): unknown {
-  if (typeof answer !== 'string' || answer.length > SCRIPT_RESULT_LIMIT + 1) throw new Error('script answer unreadable');
+  if (typeof answer !== 'string' || answer.length > SCRIPT_RESULT_LIMIT + 1) throw new Error(UNREADABLE);
   const body = answer.slice(1);
   switch (answer[0]) {
     case 'v':
@@ -172,11 +174,11 @@ function boundedAnswer(answer: unknown): unknown {
     case 'u':
       return undefined;
     case 'x':
-      throw new Error('script result too large');
+      throw new Error('页面脚本的结果过大（超过 1 MB），未读取');
     case 'e':
       throw new Error(body);
     default:
-      throw new Error('script answer unreadable');
+      throw new Error(UNREADABLE);
   }
 }
 
@@ -405,7 +407,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
 
   private async ready(): Promise<Browser> {
     const browser = await this.browser;
-    if (!browser || this.destroyed) throw new Error('the view is closed');
+    if (!browser || this.destroyed) throw new Error('内嵌页面已关闭');
     return browser;
   }
 
@@ -507,7 +509,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     const { session } = await this.ready();
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('script time limit exceeded')), SCRIPT_TIME_LIMIT_MS);
+      timer = setTimeout(() => reject(new Error(`页面脚本运行超过 ${SCRIPT_TIME_LIMIT_MS / 1000} 秒`)), SCRIPT_TIME_LIMIT_MS);
     });
     try {
       const reply = await Promise.race([
