@@ -27,6 +27,8 @@ export interface AnvilOptions {
   gasPriceWei?: bigint;
   /** Milliseconds to wait for the node to listen. */
   startTimeoutMs?: number;
+  /** Keep the state of only this many recent blocks, as a node that is no archive does. */
+  keptStates?: number;
 }
 
 export interface AnvilNode {
@@ -56,6 +58,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilNode>
   const chainId = options.chainId ?? 97;
   const args = ['--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)];
   if (options.gasPriceWei !== undefined) args.push('--hardfork', 'berlin', '--gas-price', options.gasPriceWei.toString());
+  if (options.keptStates !== undefined) args.push('--prune-history', String(options.keptStates));
 
   installExitHook();
   const child = spawn(process.execPath, [WATCHDOG, ANVIL_BIN, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ViewBounds } from '../../src/bridge/contract';
-import { startAnvil, type AnvilNode } from './anvil';
+import { startAnvil, type AnvilNode, type AnvilOptions } from './anvil';
 import { startFaucetStandIn, type FaucetStandIn, type FaucetVariant } from './faucet-stand-in';
 
 export const OFFICIAL_NAME = '官方 BNB Chain Faucet';
@@ -25,8 +25,8 @@ export interface FaucetWorld {
 }
 
 /** Two local nodes and the stand-in faucet page, which pays on the testnet node. */
-export async function startFaucetWorld(options: { creditDelayMs?: number } = {}): Promise<FaucetWorld> {
-  const [testnet, mainnet] = await Promise.all([startAnvil({ chainId: 97 }), startAnvil({ chainId: 56 })]);
+export async function startFaucetWorld(options: { creditDelayMs?: number; testnet?: AnvilOptions } = {}): Promise<FaucetWorld> {
+  const [testnet, mainnet] = await Promise.all([startAnvil({ ...options.testnet, chainId: 97 }), startAnvil({ chainId: 56 })]);
   const standIn = await startFaucetStandIn({ rpcUrl: testnet.rpcUrl, creditDelayMs: options.creditDelayMs });
   const viewLog = join(mkdtempSync(join(tmpdir(), 'quillbox-faucet-view-')), 'view.jsonl');
   return {

@@ -30,9 +30,7 @@ export { FAUCET_CHANNELS, type FaucetChannel };
 /** One handler per faucet request channel. */
 export type FaucetHandlers = { [C in FaucetChannel]: (arg: ArgOf<C>) => Promise<ReplyOf<C>> };
 
-export interface FaucetChainClient extends TxLookupClient {
-  getBalance(address: string): Promise<bigint>;
-}
+export type FaucetChainClient = TxLookupClient;
 
 export interface FaucetServiceDeps {
   store: FaucetStore;

@@ -482,6 +482,53 @@ describe('the balance watch', () => {
 describe('confirming a claim by transaction hash', () => {
   const payment = (fields: Partial<{ to: string; value: bigint; status: number; blockNumber: number | null; blockTime: number }> = {}) =>
     h.chain.txs.set(TX, { blockNumber: 7, to: WALLET, value: wei('0.3'), status: 1, blockTime: 1_700_000_000, ...fields });
+  /** The wallet's balance at the end of block 6 and of block 7, the payment's. */
+  const balancesAround = (before: string, after: string) => {
+    h.chain.setBalanceAt(6, WALLET, before);
+    h.chain.setBalanceAt(7, WALLET, after);
+  };
+  const CONTRACT = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+  const NOT_A_PAYMENT = '该交易没有向接收钱包转入 tBNB：既不是直接转账，其所在区块也没有使钱包余额增加';
+
+  it('a payout from a contract, seen as the wallet balance rising across its block, ends the run "success"', async () => {
+    await startWatching('0.1');
+    payment({ to: CONTRACT, value: 0n });
+    balancesAround('0.1', '0.2');
+    h.chain.setBalance('testnet', WALLET, '0.2');
+    expect(await h.call('faucet:confirmReceived', { txHash: TX })).toEqual({
+      ok: true,
+      data: { providerId: 'bnb-official', claimedAt: 1_700_000_000_000 },
+    });
+    expect(records()[0]).toMatchObject({ status: 'success', balance_before: '0.1', balance_after: '0.2' });
+  });
+
+  it('a node without the state of older blocks: the user is told so, nothing is stored, and the watch goes on', async () => {
+    await startWatching('0.1');
+    payment({ to: CONTRACT, value: 0n });
+    // What an ethers client makes of the node's JSON-RPC error (anvil with --prune-history answers so).
+    h.chain.historyFailure = Object.assign(new Error('could not coalesce error'), {
+      code: 'UNKNOWN_ERROR',
+      shortMessage: 'could not coalesce error',
+      error: { code: -32602, message: 'BlockOutOfRangeError: block height is 9 but requested was 6' },
+    });
+    expect(await h.call('faucet:confirmReceived', { txHash: TX })).toEqual({
+      ok: false,
+      error: {
+        code: 'TX_HISTORY_UNAVAILABLE',
+        message:
+          '无法确认该交易是否向接收钱包付款：测试网节点没有该交易所在区块的历史余额（常见于不保存旧状态的非归档节点），可在设置中换用保存历史状态的 RPC 节点后重试。节点回复：BlockOutOfRangeError: block height is 9 but requested was 6',
+      },
+    });
+    h.chain.historyFailure = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED', shortMessage: 'could not reach the node' });
+    expect(await h.call('faucet:confirmReceived', { txHash: TX })).toEqual({
+      ok: false,
+      error: { code: 'TX_LOOKUP_FAILED', message: '查询交易失败：could not reach the node' },
+    });
+    expect(records()).toEqual([]);
+    h.chain.setBalance('testnet', WALLET, '0.4');
+    await advance(5_000);
+    expect(records()[0]).toMatchObject({ status: 'success' });
+  });
 
   it('a mined payment into the wallet ends the run "success" at the block time, with the note', async () => {
     await startWatching('0.1');
@@ -505,12 +552,22 @@ describe('confirming a claim by transaction hash', () => {
     { name: 'an unknown hash', hash: TX, tx: undefined, code: 'TX_NOT_FOUND', message: '链上未找到该交易（或尚未确认）' },
     { name: 'a pending transaction', hash: TX, tx: { blockNumber: null }, code: 'TX_NOT_FOUND', message: '链上未找到该交易（或尚未确认）' },
     { name: 'a block without time', hash: TX, tx: { blockTime: 0 }, code: 'TX_NOT_FOUND', message: '无法读取交易区块时间' },
-    { name: 'a payment to another address', hash: TX, tx: { to: OTHER }, code: 'TX_NOT_A_PAYMENT', message: '该交易不是向接收钱包地址转入 tBNB 的交易' },
-    { name: 'a transaction without value', hash: TX, tx: { value: 0n }, code: 'TX_NOT_A_PAYMENT', message: '该交易不是向接收钱包地址转入 tBNB 的交易' },
-    { name: 'a reverted transaction', hash: TX, tx: { status: 0 }, code: 'TX_NOT_A_PAYMENT', message: '该交易不是向接收钱包地址转入 tBNB 的交易' },
-  ])('refuses $name and the watch goes on', async ({ hash, tx, code, message }) => {
+    { name: 'a payment to another address', hash: TX, tx: { to: OTHER }, code: 'TX_NOT_A_PAYMENT', message: NOT_A_PAYMENT },
+    { name: 'a transaction without value', hash: TX, tx: { value: 0n }, code: 'TX_NOT_A_PAYMENT', message: NOT_A_PAYMENT },
+    {
+      name: 'a contract call in whose block the balance fell',
+      hash: TX,
+      tx: { to: CONTRACT, value: 0n },
+      history: ['0.4', '0.1'],
+      code: 'TX_NOT_A_PAYMENT',
+      message: NOT_A_PAYMENT,
+    },
+    { name: 'a reverted transaction', hash: TX, tx: { status: 0 }, code: 'TX_NOT_A_PAYMENT', message: '该交易执行失败，不是到账交易' },
+    { name: 'a reverted payout through a contract', hash: TX, tx: { to: CONTRACT, value: 0n, status: 0 }, history: ['0.1', '0.4'], code: 'TX_NOT_A_PAYMENT', message: '该交易执行失败，不是到账交易' },
+  ])('refuses $name and the watch goes on', async ({ hash, tx, history, code, message }) => {
     await startWatching('0.1');
     if (tx) payment(tx);
+    if (history) balancesAround(...(history as [string, string]));
     expect(await h.call('faucet:confirmReceived', { txHash: hash })).toEqual({ ok: false, error: { code, message } });
     expect(records()).toEqual([]);
     h.chain.setBalance('testnet', WALLET, '0.4');

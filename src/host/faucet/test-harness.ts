@@ -26,6 +26,10 @@ export interface ChainTx extends TxLike {
 /** Balances and transactions by network; a read fails while `failReads` says so. */
 export class FakeChain {
   readonly balances: Record<NetworkId, Map<string, bigint>> = { mainnet: new Map(), testnet: new Map() };
+  /** Testnet balances as they stood at the end of a block, by block and address; 0 where none is set. */
+  readonly history = new Map<number, Map<string, bigint>>();
+  /** What a read of an earlier block's balance throws (a node without old state), when set. */
+  historyFailure: Error | null = null;
   readonly txs = new Map<string, ChainTx>();
   reads: Record<NetworkId, number> = { mainnet: 0, testnet: 0 };
   failReads: (network: NetworkId) => boolean = () => false;
@@ -39,13 +43,21 @@ export class FakeChain {
   setBalance(network: NetworkId, address: string, tbnb: string): void {
     this.balances[network].set(address.toLowerCase(), wei(tbnb));
   }
+  setBalanceAt(block: number, address: string, tbnb: string): void {
+    if (!this.history.has(block)) this.history.set(block, new Map());
+    this.history.get(block)!.set(address.toLowerCase(), wei(tbnb));
+  }
   releaseReads(): void {
     for (const release of this.held.splice(0)) release();
   }
 
   client(network: NetworkId): FaucetChainClient {
     return {
-      getBalance: async (address) => {
+      getBalance: async (address, blockTag) => {
+        if (blockTag !== undefined) {
+          if (this.historyFailure) throw this.historyFailure;
+          return this.history.get(blockTag)?.get(address.toLowerCase()) ?? 0n;
+        }
         this.reads[network]++;
         if (this.holdReads) await new Promise<void>((resolve) => this.held.push(resolve));
         if (this.failReads(network)) {
