@@ -1,15 +1,18 @@
 // One whole faucet claim on the built app, driven through the app page's own
 // bridge: the stand-in faucet page in the embedded view (real Chromium), the
 // address filled into its framework-tracked field, a payment on a local testnet
-// node, the "success" record and the cooldown. And a record that outlives a crash.
+// node, the "success" record and the cooldown. Claims on the faucet page against
+// pages that stall, clear their field or fail. And a record that outlives a crash.
 import { existsSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaucetResultEvent, FaucetStatusEvent } from '../../src/bridge/contract';
 import { launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
-import { startFaucetStandIn, type FaucetStandIn } from '../support/faucet-stand-in';
+import { byTestId, claimFrom, openFaucet, readViewLog, saveWallet, SOON } from '../support/faucet-page';
+import { startFaucetStandIn, type FaucetStandIn, type FaucetVariant } from '../support/faucet-stand-in';
+import { clearToasts, lastToast } from '../support/toasts';
 
 /** Room for a machine under load. */
 const POLL = { timeout: 10_000 };
@@ -137,6 +140,53 @@ describe('a whole claim', () => {
     expect(log).toContainEqual(expect.objectContaining({ event: 'load', url: standIn.url('tracker') }));
     expect(log).toContainEqual(expect.objectContaining({ event: 'did-finish-load', url: standIn.url('tracker') }));
     expect(log.at(-1)).toMatchObject({ event: 'destroy' });
+  });
+});
+
+describe('claims on the faucet page against pages that stall, clear their field or fail', () => {
+  let app: RunningApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  /** Opens the faucet page of an app on `variant` with `wallet` saved, and starts a claim. */
+  async function claimOn(variant: FaucetVariant, wallet: string, viewLog: string) {
+    app = await launchApp({ env: appEnv({ QUILLBOX_FAUCET_URL: standIn.url(variant), QUILLBOX_FAUCET_VIEW_LOG: viewLog }) });
+    const { page } = app;
+    await openFaucet(page);
+    await saveWallet(page, wallet);
+    await byTestId(page, 'faucet-wallet-address').waitFor();
+    await clearToasts(page);
+    await claimFrom(page);
+    return page;
+  }
+
+  it.each([
+    { variant: 'stalled-image', wallet: '0x2222222222222222222222222222222222222222' },
+    { variant: 'clearing', wallet: '0x3333333333333333333333333333333333333333' },
+  ] as const)('the $variant page ends in success, its field holding the address when the faucet is pressed', async ({ variant, wallet }) => {
+    const viewLog = join(process.env.TMPDIR ?? '/tmp', `quillbox-view-log-${variant}-${process.pid}-${Date.now()}.jsonl`);
+    const page = await claimOn(variant, wallet, viewLog);
+    await expect.poll(() => byTestId(page, 'faucet-watch-alert').innerText(), SOON).toContain('已自动填入接收地址');
+    standIn.pressClaim();
+    expect(await standIn.nextPayment()).toMatchObject({ variant, address: wallet });
+    await expect.poll(() => lastToast(page), SOON).toEqual({ text: '共获得 0.3 tBNB（成功 1 / 超时 0 / 跳过 0 / 失败 0）', type: 'success' });
+    if (variant === 'stalled-image') {
+      // The page was taken as soon as it could be used; its load never finished.
+      const events = readViewLog(viewLog).filter((l) => l.url === standIn.url(variant)).map((l) => l.event);
+      expect(events).toContain('dom-ready');
+      expect(events).not.toContain('did-finish-load');
+    }
+  });
+
+  it('a page answered with an error status and no content ends the claim, and the toast says why', async () => {
+    const viewLog = join(process.env.TMPDIR ?? '/tmp', `quillbox-view-log-error-${process.pid}-${Date.now()}.jsonl`);
+    const page = await claimOn('server-error', '0x4444444444444444444444444444444444444444', viewLog);
+    await expect.poll(() => lastToast(page), SOON).toEqual({
+      text: '本次未到账（成功 0 / 超时 0 / 跳过 0 / 失败 1）。失败原因：页面加载失败：服务器返回了错误状态码，且没有页面内容（ERR_HTTP_RESPONSE_CODE_FAILURE），错误码 -379',
+      type: 'warning',
+    });
   });
 });
 
