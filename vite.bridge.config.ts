@@ -1,5 +1,6 @@
-// The bridge: two self-contained classic scripts that the host injects ahead
-// of the page (one for the isolated bridge world, one for the page's world).
+// The bridge: self-contained classic scripts that the host injects ahead of a
+// page (one for the isolated bridge world and one for the page's world of the
+// app window, and the shortcut guard of the embedded faucet view).
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 

@@ -19,7 +19,7 @@ if (pkg.scripts['build:wasm']) {
 }
 run([vite, 'build', '--logLevel', 'warn', '--config', 'vite.config.ts']);
 run([vite, 'build', '--logLevel', 'warn', '--config', 'vite.host.config.ts']);
-for (const entry of ['bridge-world', 'page-world']) {
+for (const entry of ['bridge-world', 'page-world', 'view-guard']) {
   run([vite, 'build', '--logLevel', 'warn', '--config', 'vite.bridge.config.ts'], { QUILLBOX_BRIDGE_ENTRY: entry });
 }
 mkdirSync(`${root}/out`, { recursive: true });

@@ -171,8 +171,9 @@ export interface DesktopGuardOptions {
   devToolsKeys(): boolean;
 }
 
-const BACK_BUTTON = 3;
-const FORWARD_BUTTON = 4;
+/** The mouse's back and forward buttons, as `MouseEvent.button` numbers them. */
+export const BACK_BUTTON = 3;
+export const FORWARD_BUTTON = 4;
 
 /** Installs the guard on the top window; runs before any page script. */
 export function installDesktopGuard(win: Window, options: DesktopGuardOptions): void {

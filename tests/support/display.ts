@@ -9,9 +9,9 @@ const run = promisify(execFile);
 
 export const DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xwininfo'] as const;
 
-/** Why these tests cannot run here, or null when they can. */
-export function displayUnavailable(): string | null {
-  const missing = DISPLAY_PROGRAMS.filter((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0);
+/** Why these tests cannot run here, or null when they can; `more` names programs a test needs besides. */
+export function displayUnavailable(more: readonly string[] = []): string | null {
+  const missing = [...DISPLAY_PROGRAMS, ...more].filter((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0);
   return missing.length ? `needs ${missing.join(', ')} (scripts/setup.sh installs them)` : null;
 }
 

@@ -3,6 +3,8 @@
 // (see FAUCET_VARIANTS). Every page has a claim button; pressing it (the test calls
 // `pressClaim`, and the page presses its own button as a user would) pays the
 // address the page holds from an unlocked account of the local node a moment later.
+// Every page also reports what a person does in it (`probes`): keys, typing, a
+// print, a change of zoom, and each new document with where its address field lies.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { TEST_ACCOUNTS } from './anvil';
@@ -66,6 +68,15 @@ export interface FaucetClaim {
   error?: string;
 }
 
+/** What a page reported; `document` tells its documents apart (a reload makes a new one). */
+export type PageProbe = { variant: string; document: number } & (
+  | { type: 'shown'; zoom: number; field: { x: number; y: number; width: number; height: number } | null }
+  | { type: 'key'; key: string }
+  | { type: 'input'; value: string }
+  | { type: 'print' }
+  | { type: 'zoom'; zoom: number }
+);
+
 export interface FaucetStandIn {
   origin: string;
   url(variant: FaucetVariant, query?: string): string;
@@ -74,6 +85,7 @@ export interface FaucetStandIn {
   /** How often a variant's page was served. */
   loads(variant: FaucetVariant): number;
   claims: FaucetClaim[];
+  probes: PageProbe[];
   /** Resolves with the next claim whose payment was sent (or failed). */
   nextPayment(): Promise<FaucetClaim>;
   /** Makes every open stand-in page press its claim button once. */
@@ -98,6 +110,19 @@ const CLAIM_SCRIPT = `
   }, 200);
 `;
 
+const PROBE_SCRIPT = `
+  const probe = (event) => fetch('/probe', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ variant: document.body.dataset.variant, document: performance.timeOrigin, ...event }) }).catch(() => {});
+  const addressField = document.querySelector('[data-address]');
+  const box = addressField && addressField.getBoundingClientRect();
+  probe({ type: 'shown', zoom: devicePixelRatio, field: box && { x: box.x, y: box.y, width: box.width, height: box.height } });
+  addEventListener('keydown', (event) => probe({ type: 'key', key: event.key }), true);
+  addEventListener('input', (event) => probe({ type: 'input', value: String(event.target.value) }), true);
+  addEventListener('beforeprint', () => probe({ type: 'print' }));
+  let zoom = devicePixelRatio;
+  addEventListener('resize', () => { if (devicePixelRatio !== zoom) probe({ type: 'zoom', zoom: (zoom = devicePixelRatio) }); });
+`;
+
 function page(variant: string, body: string, script = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>BNB Smart Chain Faucet (${variant})</title>
 <style>body{font:14px sans-serif;margin:16px} input{width:420px;height:28px;display:block;margin:6px 0}</style></head>
@@ -105,7 +130,7 @@ function page(variant: string, body: string, script = ''): string {
 <p>Every lesson on testnets starts here: a professor's guide to the faucet.</p>
 ${body}
 <button id="claim" type="button">Give me BNB</button>
-<script>${CLAIM_SCRIPT}${script}</script></body></html>`;
+<script>${PROBE_SCRIPT}${CLAIM_SCRIPT}${script}</script></body></html>`;
 }
 
 const ADDRESS_FIELD = '<input data-address type="text" name="address" placeholder="0x... your wallet address">';
@@ -241,6 +266,7 @@ async function sendPayment(rpcUrl: string, from: string, to: string, valueWei: b
 export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Promise<FaucetStandIn> {
   const loadCounts = new Map<string, number>();
   const claims: FaucetClaim[] = [];
+  const probes: PageProbe[] = [];
   const paymentWaiters: Array<(claim: FaucetClaim) => void> = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -278,6 +304,13 @@ export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Pr
       return;
     }
     if (url.pathname === '/claim' && req.method === 'POST') return void onClaim(req, res);
+    if (url.pathname === '/probe' && req.method === 'POST') {
+      void readJson(req).then((body) => {
+        probes.push(body as PageProbe);
+        res.writeHead(204).end();
+      });
+      return;
+    }
     if (url.pathname.startsWith('/stall')) return; // a sub-resource that never arrives
     const match = /^\/faucet\/([a-z-]+)$/.exec(url.pathname);
     const variant = FAUCET_VARIANTS.find((v) => v === match?.[1]);
@@ -314,6 +347,7 @@ export async function startFaucetStandIn(options: FaucetStandInOptions = {}): Pr
     refusedUrl,
     loads: (variant) => loadCounts.get(variant) ?? 0,
     claims,
+    probes,
     nextPayment: () => new Promise((resolve) => paymentWaiters.push(resolve)),
     pressClaim: () => void pressed++,
     close: () =>

@@ -760,6 +760,16 @@ describe('the view rectangle', () => {
     expect(h.view()!.placements[0]).toEqual({ x: 11, y: 0, width: 1, height: 300 });
   });
 
+  it('a rectangle of zeros takes the view out of sight and leaves the main window as it is; the next one shows it there', async () => {
+    await startWatching();
+    await h.call('faucet:setViewBounds', { x: 0, y: 0, width: 0, height: 0 });
+    expect(h.view()!.inSight).toBe(false);
+    expect(h.window).toMatchObject({ minimized: false, destroyed: false });
+    await h.call('faucet:setViewBounds', { x: 30, y: 200, width: 700, height: 400 });
+    expect(h.view()!).toMatchObject({ inSight: true, bounds: { x: 30, y: 200, width: 700, height: 400 } });
+    expect(h.states().at(-1)).toBe('await-balance');
+  });
+
   it('the first view lies at 24, 160, 760 by 460', async () => {
     await h.saveWallet();
     await h.call('faucet:startSingle', { providerId: 'bnb-official' });

@@ -287,6 +287,11 @@ export class FakeEmbeddedView implements EmbeddedView {
   get bounds(): Bounds {
     return this.placements[this.placements.length - 1]!;
   }
+  /** Whether a person would see the view: placed larger than 1 by 1, over an owner that is not minimized. Hiding never touches the owner. */
+  get inSight(): boolean {
+    const ownerMinimized = this.owner instanceof FakeWindow && this.owner.minimized;
+    return !ownerMinimized && this.bounds.width > 1 && this.bounds.height > 1;
+  }
   setBounds(bounds: Bounds): void {
     this.placements.push({ ...bounds });
   }

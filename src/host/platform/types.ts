@@ -244,7 +244,8 @@ export interface EmbeddedView {
   /**
    * Places the view over the owner's page at a rectangle in that page's CSS pixels,
    * measured from the top left of the window's content area. A rectangle of at most
-   * 1 by 1 pixel takes the view out of sight.
+   * 1 by 1 pixel takes the view out of sight and leaves the owner window as it is
+   * (not minimized, still focused); the next rectangle shows it there at once.
    */
   setBounds(bounds: Bounds): void;
   /** Starts loading an http or https address; rejects when the load cannot even start. */

@@ -127,6 +127,8 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readonly viewsClosed = new Map<string, Promise<void>>();
   /** Pages the host is opening itself; the target watcher leaves them alone. */
   private pagesBeingMade = 0;
+  /** The embedded views' shortcut guard, read when the first view opens. */
+  private viewGuard: string | null = null;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.dialogs = options.dialogs;
@@ -314,10 +316,12 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const profileDir = join(dataDir, 'views', options.partition.replace(/[^a-zA-Z0-9_-]/g, '_'));
     const ownerOf = () => this.facades.get(options.owner)?.() ?? null;
     const logFile = isPackaged ? undefined : env[VIEW_LOG_ENV];
+    this.viewGuard ??= readFileSync(join(this.options.appRoot, 'out', 'bridge', 'view-guard.js'), 'utf8');
     const view = new ChromiumEmbeddedView({
       executablePath: findBrowser(env),
       profileDir,
       headless: this.headless,
+      guardScript: this.viewGuard,
       bounds: options.bounds,
       after: this.viewsClosed.get(profileDir),
       owner: {

@@ -1,8 +1,9 @@
 // An embedded view over Chromium: a second browser with a user-data folder of its
 // own (so the site's cookies and storage survive restarts and stay apart from the
 // app page's), shown as a borderless window laid over the owner window's page. It
-// follows the owner when it moves, hides while the owner is minimized, refuses new
-// windows and every permission, and never gets the bridge.
+// follows the owner when it moves, hides while the owner is minimized (and when
+// asked to, never taking the owner along), refuses new windows and every
+// permission, and never gets the bridge.
 import { existsSync, lstatSync, mkdirSync, symlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
 import { loadDriver } from './driver.js';
+import type { ViewWindowMapper } from './x11-view-window.js';
 
 /** Where the owner's page lies on the screen, in device-independent pixels, and its zoom. */
 export interface OwnerPlacement {
@@ -57,6 +59,8 @@ export interface ChromiumViewOptions {
   log?: (entry: ViewLogEntry) => void;
   /** How often the view checks where the owner is (the window manager moves it without telling). */
   followIntervalMs?: number;
+  /** A script run ahead of the site's own in every frame (the browser's shortcuts refused). */
+  guardScript?: string;
 }
 
 /** Longest a script in the page may run, and the largest result taken from it. */
@@ -243,6 +247,9 @@ export class ChromiumEmbeddedView implements EmbeddedView {
   /** Where the window lay once the last placement was applied (a window manager may adjust it). */
   private settled: ScreenRect | null = null;
   private shown = true;
+  /** How the window was taken out of sight: unmapped under X, else minimized (headless, or before its X window is known). */
+  private hiddenBy: 'unmap' | 'minimize' | null = null;
+  private xWindows: ViewWindowMapper | null = null;
   private placing: Promise<void> | null = null;
   private placeAgain = false;
   private follow: NodeJS.Timeout | null = null;
@@ -308,6 +315,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
       await context.close().catch(() => undefined);
       return null;
     }
+    if (options.guardScript) await context.addInitScript({ content: options.guardScript });
     const page = context.pages()[0] ?? (await context.newPage());
     context.on('page', (popup) => {
       if (popup === page) return;
@@ -334,6 +342,11 @@ export class ChromiumEmbeddedView implements EmbeddedView {
       // The X11 client loads only where there is a window to hint.
       void import('./x11-hints.js')
         .then(({ hintViewWindows }) => hintViewWindows({ profileDir: options.profileDir, transientFor }))
+        .then(async (ids) => {
+          const mapper = await (await import('./x11-view-window.js')).openViewWindowMapper(ids);
+          if (this.destroyed) mapper?.close();
+          else this.xWindows = mapper;
+        })
         .then(() => this.place(true))
         .catch((error) => console.warn('[platform] view hints:', error instanceof Error ? error.message : error));
     }
@@ -450,7 +463,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     if (!visible) {
       if (this.shown) {
         this.shown = false;
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        await this.hideWindow(browser);
         this.log({ event: 'hide' });
       }
       return;
@@ -460,7 +473,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     // the rest of the program: the window goes back as soon as it has left its place.
     if (this.shown && !force && sameRect(this.applied, target) && sameRect(this.settled, await this.windowRect(browser))) return;
     if (!this.shown) {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await this.showWindowAt(browser, target);
       this.shown = true;
       this.log({ event: 'show' });
     }
@@ -468,6 +481,28 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     this.applied = target;
     this.settled = await this.windowRect(browser);
     this.log({ event: 'place', rect, owner: { left: owner.left, top: owner.top }, zoom: owner.zoom, window: this.settled });
+  }
+
+  /** Out of sight, leaving the owner window as it is. */
+  private async hideWindow({ session, windowId }: Browser): Promise<void> {
+    if (this.xWindows) {
+      this.hiddenBy = 'unmap';
+      await this.xWindows.hide();
+    } else {
+      this.hiddenBy = 'minimize';
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    }
+  }
+
+  /** Back in sight, already at its place: an unmapped window is placed before it is mapped again. */
+  private async showWindowAt({ session, windowId }: Browser, target: ScreenRect): Promise<void> {
+    if (this.hiddenBy === 'unmap' && this.xWindows) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { ...target } });
+      await this.xWindows.show();
+    } else {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    this.hiddenBy = null;
   }
 
   private async windowRect({ session, windowId }: Browser): Promise<ScreenRect> {
@@ -539,6 +574,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     this.destroyed = true;
     if (this.follow) clearInterval(this.follow);
     this.ownerMoves?.dispose();
+    this.xWindows?.close();
     this.log({ event: 'destroy' });
     void this.browser.then((browser) => this.finish(browser));
   }

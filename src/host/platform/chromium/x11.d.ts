@@ -1,4 +1,4 @@
-// The few calls of the pure-JavaScript X11 client that the window hints use.
+// The few calls of the pure-JavaScript X11 client that the window hints and the view's windows use.
 declare module 'x11' {
   export interface XProperty {
     type: number;
@@ -18,6 +18,11 @@ declare module 'x11' {
     ): void;
     ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
     QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => void): void;
+    MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
+    /** `event`: the 32 bytes of the event as sent on the wire. */
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+    GetInputFocus(cb: (err: Error | null, focus: unknown) => void): void;
     close(cb?: () => void): void;
     on(event: 'error', listener: (err: Error) => void): void;
   }
