@@ -208,7 +208,7 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
   const loadUrlInView = (url: string) => watchLoad(ensureView(), (v) => v.loadURL(url));
   const reloadView = () => watchLoad(view, (v) => v.reload());
 
-  const runScriptOutcome = async (source: string): Promise<ScriptOutcome> => {
+  const runScript = async (source: string): Promise<ScriptOutcome> => {
     if (!view) return { ok: false, error: TEXTS.noView };
     try {
       return { ok: true, value: await view.executeScript(source) };
@@ -216,10 +216,6 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
       warn(`[faucet] runScript error: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };
     }
-  };
-  const runScript = async (source: string): Promise<unknown> => {
-    const outcome = await runScriptOutcome(source);
-    return outcome.ok ? outcome.value : null;
   };
 
   const readBalance = async (address: string): Promise<string | null> => {
@@ -400,13 +396,14 @@ export function createClaimSessions(deps: ClaimSessionDeps) {
 
     const wall = await runScript(buildSsoDetectScript(provider.ssoIndicators));
     if (!live(s, run)) return;
-    if (wall === true) return enterManualMode(TEXTS.wallAtStart);
+    // A script that failed counts as no wall.
+    if (wall.ok && wall.value === true) return enterManualMode(TEXTS.wallAtStart);
 
     // A failed read leaves no baseline: the watch takes its first successful read.
     run.balanceBefore = await readBalance(s.destAddr);
     if (!live(s, run)) return;
 
-    const fill = await fillAddress({ run: runScriptOutcome, live: () => live(s, run), delay }, s.destAddr, provider);
+    const fill = await fillAddress({ run: runScript, live: () => live(s, run), delay }, s.destAddr, provider);
     if (!fill || !live(s, run)) return;
     if (fill.kind === 'sso') return enterManualMode(TEXTS.wallWhileFilling);
     if (fill.kind === 'filled') {
