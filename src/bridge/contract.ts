@@ -9,7 +9,13 @@ export type NetworkId = 'mainnet' | 'testnet';
 
 export interface ApiError {
   code: string;
+  /** What happened and what to do, in the user's words. */
   message: string;
+  /**
+   * The original text (the client's, the node's or the contract's) of a failure
+   * that `message` puts into the user's words: shown small beneath it.
+   */
+  detail?: string;
   /**
    * Set when a write failed after its transaction was broadcast: the transaction
    * may still be mined, so the page shows it instead of inviting a second send.

@@ -9,6 +9,7 @@ const WINDOW = { width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, fra
 
 describe('failure envelope of a chain error', () => {
   const withFields = (fields: Record<string, unknown>) => Object.assign(new Error(String(fields.message ?? '')), fields);
+  const HASH = `0x${'ab'.repeat(32)}`;
 
   it.each([
     ['a coded error keeps code and message', new CodedError('SAME_TOKEN', '两个代币相同'), { code: 'SAME_TOKEN', message: '两个代币相同' }],
@@ -16,16 +17,22 @@ describe('failure envelope of a chain error', () => {
     ['no code reads UNKNOWN', new Error('plain'), { code: 'UNKNOWN', message: 'plain' }],
     [
       'the short message wins over the long one',
-      withFields({ code: 'CALL_EXCEPTION', shortMessage: 'execution reverted', message: 'execution reverted (action="call", data=0x…)' }),
-      { code: 'CALL_EXCEPTION', message: 'execution reverted' },
+      withFields({ code: 'UNKNOWN_ERROR', shortMessage: 'short', message: 'short (action="call", data=0x…)' }),
+      { code: 'UNKNOWN_ERROR', message: 'short' },
     ],
     ['an empty short message falls back to message', withFields({ shortMessage: '', message: 'long' }), { code: 'UNKNOWN', message: 'long' }],
     ['a thrown text is shown as text', 'broken', { code: 'UNKNOWN', message: 'broken' }],
     ['an error with no message shows its text form', new Error(''), { code: 'UNKNOWN', message: 'Error' }],
     [
       'a failure after broadcast keeps its transaction',
-      withFields({ code: 'CALL_EXCEPTION', message: 'reverted', txHash: '0xab', explorerTxUrl: 'https://x/tx/0xab' }),
-      { code: 'CALL_EXCEPTION', message: 'reverted', txHash: '0xab', explorerTxUrl: 'https://x/tx/0xab' },
+      withFields({ code: 'CALL_EXCEPTION', message: 'reverted', txHash: HASH, explorerTxUrl: `https://x/tx/${HASH}`, receipt: { status: 0 } }),
+      {
+        code: 'CALL_EXCEPTION',
+        message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
+        detail: 'reverted',
+        txHash: HASH,
+        explorerTxUrl: `https://x/tx/${HASH}`,
+      },
     ],
     ['a link without a hash is not shown', withFields({ message: 'm', txHash: '', explorerTxUrl: 'https://x/tx/' }), { code: 'UNKNOWN', message: 'm' }],
     [
@@ -41,15 +48,15 @@ describe('failure envelope of a chain error', () => {
     [
       'a refused connection is marked unreachable',
       withFields({ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' }),
-      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true },
+      { code: 'ECONNREFUSED', message: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true },
     ],
     [
       'a time-out after broadcast is not: the transaction reached a node',
-      withFields({ code: 'TIMEOUT', message: 'request timeout', txHash: '0xab' }),
-      { code: 'TIMEOUT', message: 'request timeout', txHash: '0xab' },
+      withFields({ code: 'TIMEOUT', message: 'request timeout', txHash: HASH }),
+      { code: 'TIMEOUT', message: 'RPC 节点响应超时', detail: 'request timeout', txHash: HASH },
     ],
-  ])('%s', (_label, error, expected) => {
-    expect(toApiError(error)).toEqual(expected);
+  ])('%s', async (_label, error, expected) => {
+    expect(await toApiError(error)).toEqual(expected);
   });
 
   it('wrap hands the argument, possibly missing, to the operation and never raises', async () => {
@@ -63,6 +70,16 @@ describe('failure envelope of a chain error', () => {
     expect(await handler({}, undefined)).toEqual({ ok: true, data: { echoed: undefined } });
     expect(await handler({}, 'fail')).toEqual({ ok: false, error: { code: 'X_FAILED', message: '失败' } });
     expect(seen).toEqual(['a', undefined, 'fail']);
+  });
+
+  it("names the operation in a failure's message, the name taken from the request when it depends on it", async () => {
+    const boom = async () => {
+      throw new Error('boom');
+    };
+    expect(await wrap(boom, '加载合约')({}, undefined)).toEqual({ ok: false, error: { code: 'UNKNOWN', message: '加载合约失败：boom' } });
+    const named = wrap(boom, (request: { op?: string } | undefined) => (request?.op === 'mint' ? '增发' : '代币操作'));
+    expect(await named({}, { op: 'mint' })).toMatchObject({ error: { message: '增发失败：boom' } });
+    expect(await named({}, undefined)).toMatchObject({ error: { message: '代币操作失败：boom' } });
   });
 });
 

@@ -58,9 +58,9 @@ describe('wallet address of a key', () => {
   it.each([
     ['all zeros', '0'.repeat(64)],
     ['above the curve order', 'f'.repeat(64)],
-  ])('a well-formed key the curve refuses (%s) fails without echoing it', async (_label, digits) => {
+  ])('a well-formed key the curve refuses (%s) fails in words, without echoing it', async (_label, digits) => {
     const reply = await settle(() => walletAddress({ privateKey: digits }));
-    expect(reply.ok).toBe(false);
+    expect(reply).toMatchObject({ ok: false, error: { message: '私钥超出有效范围（不能为 0，且必须小于 secp256k1 曲线的阶 n）：请检查私钥' } });
     expect(JSON.stringify(reply)).not.toContain(digits.slice(0, 16));
   });
 });

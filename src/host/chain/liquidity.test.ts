@@ -287,6 +287,45 @@ describe('liquidity on a local DEX', () => {
     });
   });
 
+  describe('adds the router refuses at the gas estimate: its reason in words, nothing sent', () => {
+    it.each<[string, () => Promise<Partial<AddLiquidityRequest>>, Partial<LiquidityDeps>, string, string]>([
+      [
+        'a deadline already past',
+        async () => ({ token: await token('OLD'), amountToken: '10', bnbAmount: '1' }),
+        { nowMs: () => 0 },
+        '已超过交易的截止时间（deadline），交易未执行：请重新提交，必要时调大「截止」的分钟数',
+        'UniswapV2Router: EXPIRED',
+      ],
+      [
+        'far more BNB than the pool price asks, with no slippage',
+        async () => {
+          const priced = await token('PRC');
+          const seeded = await add({ token: priced, amountToken: '1000', bnbAmount: '1' });
+          if (!seeded.reply.ok) throw new Error(seeded.reply.error.message);
+          return { token: priced, amountToken: '100', bnbAmount: '1', slippage: 0 };
+        },
+        {},
+        '按池子当前的价格，第二种资产（第二个代币或 BNB）可加入的数量低于滑点允许的最小值：价格已变动，请调大滑点，或按当前价格调整两边的数量',
+        'UniswapV2Router: INSUFFICIENT_B_AMOUNT',
+      ],
+      [
+        'more tokens than the account holds',
+        async () => ({ token: await token('BIG'), amountToken: (10n ** 13n).toString(), bnbAmount: '1' }),
+        {},
+        '代币从你的账户转入池子失败：请检查代币余额与对 Router 的授权额度，或该代币限制了转账',
+        'TransferHelper: TRANSFER_FROM_FAILED',
+      ],
+    ])('%s', async (_label, request, extra, message, reason) => {
+      const prepared = await request();
+      const nonce = await client.getTransactionCount(node.address);
+      const { reply, steps } = await add(prepared, extra);
+      expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message, detail: `execution reverted: "${reason}"` } });
+      expect(steps.at(-1)).toBe('add');
+      // At most the approval went out before the add was refused.
+      expect(await client.getTransactionCount(node.address)).toBe(nonce + (steps.includes('approve') ? 1 : 0));
+    });
+  });
+
   it('a node of another chain is refused before anything is signed', async () => {
     const other = await startAnvil({ chainId: 56 });
     const wrongChain = createRpcClient(other.rpcUrl, 'testnet');
@@ -379,7 +418,14 @@ describe('liquidity on a local DEX', () => {
         try {
           const nonce = await client.getTransactionCount(node.address);
           const { reply, steps } = await add({ token: cake, amountToken: '10', bnbAmount: '1' }, viaProxy);
-          expect(reply).toEqual({ ok: false, error: { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' } });
+          expect(reply).toEqual({
+            ok: false,
+            error: {
+              code: 'INSUFFICIENT_FUNDS',
+              message: '操作账户的 BNB 不足以支付 gas 费（以及随交易转出的 BNB）：请先向该账户充值 BNB',
+              detail: 'insufficient funds for intrinsic transaction cost',
+            },
+          });
           expect(steps).toEqual(['prepare', 'approve']);
           expect(await client.getTransactionCount(node.address)).toBe(nonce);
         } finally {
@@ -581,7 +627,7 @@ describe('liquidity on a local DEX', () => {
       try {
         const real = await deployOwnedToken(node, { symbol: 'REAL' });
         const reply = await settle(() => tokenBrief({ network: 'testnet', address: real }, { getProvider: () => proxied }));
-        expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'missing revert data' } });
+        expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'rate limited' } });
       } finally {
         proxied.destroy();
         await proxy.close();

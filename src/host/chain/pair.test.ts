@@ -197,7 +197,7 @@ describe('pair query against a local DEX', () => {
       proxy.rules.set('eth_call', { error: { code: -32005, message: 'rate limited' } });
       const reply = await viaProxy(bigSmallPair);
       proxy.rules.clear();
-      expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'missing revert data' } });
+      expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'rate limited' } });
     });
 
     it('a revert without data, as some nodes report it (an error that names the revert), is NOT_A_PAIR', async () => {

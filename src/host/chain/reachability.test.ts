@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUnreachable } from './reachability.js';
+import { isUnreachable, unreachableCause } from './reachability.js';
 
 const coded = (code: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(code), { code, ...extra });
 
@@ -20,12 +20,28 @@ describe('a failure before any node answered', () => {
     ['a node that answered with an error', coded('UNKNOWN_ERROR', { error: { code: -32000, message: 'header not found' } }), false],
     ['a reverted call', coded('CALL_EXCEPTION'), false],
     ['an answer that does not decode', coded('BAD_DATA'), false],
-    ['an HTTP error status', coded('SERVER_ERROR'), false],
+    ['an HTTP error status instead of a reply', coded('SERVER_ERROR', { info: { responseStatus: '503 Service Unavailable' } }), true],
+    ['a server error without an HTTP error status', coded('SERVER_ERROR', { info: { responseStatus: '200 OK' } }), false],
+    ['a fetch that failed below HTTP without a code', new TypeError('fetch failed', { cause: new Error('bad port') }), true],
+    ['another TypeError', new TypeError('x is not a function'), false],
     ['our own coded error', coded('INVALID_ADDRESS'), false],
     ['no error object at all', 'ECONNREFUSED', false],
     ['a code that is not text', { code: -32000 }, false],
   ])('%s', (_label, error, expected) => {
     expect(isUnreachable(error)).toBe(expected);
+  });
+
+  it.each([
+    ['getaddrinfo', coded('ENOTFOUND'), 'name'],
+    ['a refusal', coded('ECONNREFUSED'), 'refused'],
+    ['a dropped socket', coded('UND_ERR_SOCKET'), 'dropped'],
+    ['no route', coded('ENETUNREACH'), 'network'],
+    ['a headers time-out', coded('UND_ERR_HEADERS_TIMEOUT'), 'timeout'],
+    ['a TLS alert', coded('ERR_SSL_TLSV1_ALERT_INTERNAL_ERROR'), 'tls'],
+    ['an HTTP status', coded('SERVER_ERROR', { info: { responseStatus: '429 Too Many Requests' } }), 'http'],
+    ['the innermost code wins over a bare fetch failure', new TypeError('fetch failed', { cause: coded('ECONNRESET') }), 'dropped'],
+  ])('%s tells why: %s', (_label, error, kind) => {
+    expect(unreachableCause(error)?.kind).toBe(kind);
   });
 
   it('stops at a cycle of causes', () => {

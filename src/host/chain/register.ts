@@ -1,7 +1,7 @@
 // The `bsc` group. Its channels are registered at start-up; each operation and
 // the chain library under it load with the first request that needs them, so
 // start-up never waits for them.
-import type { PushChannel, TxStatusEvent } from '../../bridge/contract.js';
+import type { PushChannel, TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
 import { livingMainWindow, type HostContext } from '../context.js';
 import { wrap } from './envelope.js';
 
@@ -20,6 +20,21 @@ export function statusPush(ctx: Pick<HostContext, 'getMainWindow'>, channel: Ext
 
 const registered = new WeakSet<object>();
 
+/** A token write as a failure's message names it. */
+const TOKEN_WRITE_NAMES: Readonly<Record<string, string>> = {
+  transfer: '转账',
+  mint: '增发',
+  burn: '销毁',
+  approve: '授权',
+  transferFrom: '代扣转账',
+  transferOwnership: '转移 Owner',
+  renounceOwnership: '放弃 Owner',
+};
+const tokenWriteName = (request: TokenWriteRequest | undefined): string => {
+  const op: unknown = request?.op;
+  return typeof op === 'string' && Object.hasOwn(TOKEN_WRITE_NAMES, op) ? TOKEN_WRITE_NAMES[op]! : '代币操作';
+};
+
 /** Serves the `bsc` group; registers once. */
 export function registerBscIpc(ctx: HostContext): void {
   const bridge = ctx.platform.bridge;
@@ -33,16 +48,22 @@ export function registerBscIpc(ctx: HostContext): void {
   const token = () => import('./token.js');
   const liquidity = () => import('./liquidity.js');
 
-  bridge.handle('bsc:queryGas', wrap(async (request) => (await gas()).queryGas(request, await deps())));
-  bridge.handle('bsc:queryPair', wrap(async (request) => (await pair()).queryPair(request, await deps())));
+  bridge.handle('bsc:queryGas', wrap(async (request) => (await gas()).queryGas(request, await deps()), '查询 Gas 价格'));
+  bridge.handle('bsc:queryPair', wrap(async (request) => (await pair()).queryPair(request, await deps()), '查询 Pair'));
 
   const tokenStatus = statusPush(ctx, 'bsc:tokenManageStatus');
-  bridge.handle('bsc:loadToken', wrap(async (request) => (await token()).loadToken(request, await deps())));
-  bridge.handle('bsc:queryBalance', wrap(async (request) => (await token()).queryBalance(request, await deps())));
-  bridge.handle('bsc:walletAddress', wrap(async (request) => (await import('./keys.js')).walletAddress(request)));
-  bridge.handle('bsc:tokenWrite', wrap(async (request) => (await token()).tokenWrite(request, tokenStatus, await deps())));
+  bridge.handle('bsc:loadToken', wrap(async (request) => (await token()).loadToken(request, await deps()), '加载合约'));
+  bridge.handle('bsc:queryBalance', wrap(async (request) => (await token()).queryBalance(request, await deps()), '查询余额'));
+  bridge.handle('bsc:walletAddress', wrap(async (request) => (await import('./keys.js')).walletAddress(request), '读取私钥地址'));
+  bridge.handle(
+    'bsc:tokenWrite',
+    wrap(async (request) => (await token()).tokenWrite(request, tokenStatus, await deps()), tokenWriteName),
+  );
 
   const lpStatus = statusPush(ctx, 'bsc:lpStatus');
-  bridge.handle('bsc:tokenBrief', wrap(async (request) => (await liquidity()).tokenBrief(request, await deps())));
-  bridge.handle('bsc:addLiquidity', wrap(async (request) => (await liquidity()).addLiquidity(request, lpStatus, await deps())));
+  bridge.handle('bsc:tokenBrief', wrap(async (request) => (await liquidity()).tokenBrief(request, await deps()), '读取代币信息'));
+  bridge.handle(
+    'bsc:addLiquidity',
+    wrap(async (request) => (await liquidity()).addLiquidity(request, lpStatus, await deps()), '添加流动性'),
+  );
 }

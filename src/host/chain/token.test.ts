@@ -196,6 +196,17 @@ describe('balance query', () => {
     const request = { network: 'testnet' as const, ...fieldsOf() };
     expect(await settle(() => queryBalance(request, deps))).toEqual({ ok: false, error: { code: 'INVALID_ADDRESS', message } });
   });
+
+  it('an address without a contract says so, the client text kept', async () => {
+    expect(await settle(() => queryBalance({ network: 'testnet', address: THIRD, account: OWNER.address }, deps))).toEqual({
+      ok: false,
+      error: {
+        code: 'BAD_DATA',
+        message: expect.stringMatching(/^该地址上没有合约，或合约没有 (decimals|balanceOf) 方法（应答为空）：请确认网络与地址$/),
+        detail: 'could not decode result data',
+      },
+    });
+  });
 });
 
 describe('token writes', () => {
@@ -284,20 +295,53 @@ describe('refused writes', () => {
     });
   });
 
-  it('a mint by an account that is not the owner is refused at the gas estimate; nothing is sent', async () => {
-    const nonce = await nonceOf(testnet, OTHER.address);
-    const { reply, steps } = await write({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey });
-    expect(reply).toMatchObject({ ok: false, error: { code: 'CALL_EXCEPTION', message: `execution reverted: OwnableUnauthorizedAccount(${OTHER.address})` } });
-    expect(reply.ok || reply.error.txHash).toBeFalsy();
+  it.each<[string, () => Partial<TokenWriteRequest>, () => { message: string; detail: string }]>([
+    [
+      'a mint by an account that is not the owner',
+      () => ({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey }),
+      () => ({
+        message: `账户 ${OTHER.address} 不是该合约的 Owner，无权执行此操作：请使用 Owner 的私钥`,
+        detail: `execution reverted: OwnableUnauthorizedAccount(${OTHER.address})`,
+      }),
+    ],
+    [
+      'a transfer beyond the balance',
+      () => ({ op: 'transfer', to: OWNER.address, amount: '1', privateKey: OTHER.privateKey, address: tokens.zeroDecimals }),
+      () => ({
+        message: `代币余额不足：账户 ${OTHER.address} 持有 0，本次需要 1（按代币最小单位计）`,
+        detail: `execution reverted: ERC20InsufficientBalance(${OTHER.address}, 0, 1)`,
+      }),
+    ],
+    [
+      'a mint that overflows the total supply',
+      () => ({ op: 'mint', to: OTHER.address, amount: (2n ** 256n - 1n).toString(), address: tokens.zeroDecimals }),
+      () => ({
+        message: '合约执行出错（Panic 0x11）：运算溢出：数值超出了合约能表示的范围，请减小数量',
+        detail: 'execution reverted: Panic due to OVERFLOW(17)',
+      }),
+    ],
+  ])('%s is refused by the contract at the gas estimate, in words; nothing is sent', async (_label, request, expected) => {
+    const { privateKey = OWNER.privateKey } = request();
+    const signer = new Wallet(privateKey);
+    const nonce = await nonceOf(testnet, signer.address);
+    const { reply, steps } = await write(request());
+    expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', ...expected() } });
     expect(steps).toEqual(['send']);
-    expect(await nonceOf(testnet, OTHER.address)).toBe(nonce);
+    expect(await nonceOf(testnet, signer.address)).toBe(nonce);
   });
 
   it('an operator with too little BNB for the gas is refused by the node at the broadcast; no transaction is named', async () => {
     const poor = Wallet.createRandom();
     await testnet.rpc('anvil_setBalance', [poor.address, '0x1']);
     const { reply, steps } = await write({ op: 'approve', spender: OTHER.address, amount: '1', privateKey: poor.privateKey });
-    expect(reply).toEqual({ ok: false, error: { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' } });
+    expect(reply).toEqual({
+      ok: false,
+      error: {
+        code: 'INSUFFICIENT_FUNDS',
+        message: '操作账户的 BNB 不足以支付 gas 费（以及随交易转出的 BNB）：请先向该账户充值 BNB',
+        detail: 'insufficient funds for intrinsic transaction cost',
+      },
+    });
     expect(steps).toEqual(['send']);
     expect(await nonceOf(testnet, poor.address)).toBe(0);
   });
@@ -323,7 +367,7 @@ describe('refused writes', () => {
     });
     afterAll(() => proxy.close());
 
-    it('a transaction that reverts on the chain fails with the client error and its hash, with no done line', async () => {
+    it('a transaction that reverts on the chain fails with the client error, in words, and its hash, with no done line', async () => {
       // An estimate that does not run the call lets a refused mint reach the chain.
       proxy.rules.clear();
       proxy.rules.set('eth_estimateGas', { result: '0x30d40' });
@@ -331,7 +375,11 @@ describe('refused writes', () => {
       expect(steps).toEqual(['send', 'pending']);
       expect(reply.ok).toBe(false);
       if (reply.ok) return;
-      expect(reply.error).toMatchObject({ code: 'CALL_EXCEPTION', txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+      expect(reply.error).toMatchObject({
+        code: 'CALL_EXCEPTION',
+        message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
+        txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      });
       expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
       expect(lines[1].message).toContain(reply.error.txHash);
     });

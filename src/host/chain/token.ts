@@ -12,6 +12,7 @@ import type { RpcClient } from '../settings/rpc-client.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from './errors.js';
+import { originalText } from './failure-message.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';
@@ -187,21 +188,6 @@ const WRITES: Readonly<Record<string, Write>> = {
 
 const TOKEN_INTERFACE = new Interface(TOKEN_ABI);
 
-/**
- * The contract's own custom error of a refused estimate, named with its
- * arguments ("execution reverted: OwnableUnauthorizedAccount(0x…)"), where the
- * client alone only says "unknown custom error".
- */
-function customRevert(fields: Record<string, unknown>): string | null {
-  if (fields.code !== 'CALL_EXCEPTION' || typeof fields.data !== 'string') return null;
-  try {
-    const parsed = TOKEN_INTERFACE.parseError(fields.data);
-    return parsed ? `execution reverted: ${parsed.name}(${parsed.args.map(String).join(', ')})` : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the receipt holds the effect's event, emitted by the token itself. */
 function tookEffect(receipt: TransactionReceipt, token: string, effect: Effect): boolean {
   const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
@@ -216,13 +202,13 @@ function tookEffect(receipt: TransactionReceipt, token: string, effect: Effect):
   });
 }
 
-/** A failure to send keeps the client's code and short message; ours pass unchanged. */
+/**
+ * A failure to send keeps the client's code (else "TX_FAILED"), and the client's
+ * failure itself, whose words the page reads; ours pass unchanged.
+ */
 function sendFailure(error: unknown): CodedError {
   if (error instanceof CodedError) return error;
-  const fields = fieldsOf(error);
-  const message =
-    customRevert(fields) ?? nonEmpty(fields.shortMessage) ?? nonEmpty(fields.reason) ?? nonEmpty(fields.message) ?? '交易发送失败';
-  return new CodedError(nonEmpty(fields.code) ?? TX_FAILED, message);
+  return new CodedError(nonEmpty(fieldsOf(error).code) ?? TX_FAILED, originalText(error), { cause: error });
 }
 
 /**

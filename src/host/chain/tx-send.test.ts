@@ -61,7 +61,7 @@ describe('sending a signed transaction', () => {
     const nonce = await nonceOf(node.address);
     const failure = await failureOf(approve());
     expect(failure).toBeInstanceOf(BroadcastTxError);
-    const error = toApiError(failure);
+    const error = await toApiError(failure);
     expect(error).toEqual({
       code: TX_BROADCAST_UNKNOWN,
       message: unknownOutcome(reason),
@@ -81,15 +81,35 @@ describe('sending a signed transaction', () => {
     proxy.rules.set('eth_sendRawTransaction', rule);
     const failure = await failureOf(approve());
     expect(failure).toBeInstanceOf(BroadcastTxError);
-    expect(toApiError(failure)).toMatchObject({ code: TX_BROADCAST_UNKNOWN, message: unknownOutcome(reason) });
+    expect(await toApiError(failure)).toMatchObject({ code: TX_BROADCAST_UNKNOWN, message: unknownOutcome(reason) });
   });
 
-  it.each<[string, ProxyRule | null, { code: string; message: string }]>([
-    ['no BNB left for the gas (the node itself)', null, { code: 'INSUFFICIENT_FUNDS', message: 'insufficient funds for intrinsic transaction cost' }],
-    ['nonce too low', { error: { code: -32000, message: 'nonce too low' } }, { code: 'NONCE_EXPIRED', message: 'nonce has already been used' }],
-    ['underpriced', { error: { code: -32000, message: 'replacement transaction underpriced' } }, { code: 'REPLACEMENT_UNDERPRICED', message: 'replacement fee too low' }],
+  it.each<[string, ProxyRule | null, { code: string; message: string; detail?: string }]>([
+    [
+      'no BNB left for the gas (the node itself)',
+      null,
+      {
+        code: 'INSUFFICIENT_FUNDS',
+        message: '操作账户的 BNB 不足以支付 gas 费（以及随交易转出的 BNB）：请先向该账户充值 BNB',
+        detail: 'insufficient funds for intrinsic transaction cost',
+      },
+    ],
+    [
+      'nonce too low',
+      { error: { code: -32000, message: 'nonce too low' } },
+      { code: 'NONCE_EXPIRED', message: '交易的 nonce 已被使用：该账户可能刚有另一笔交易上链，请稍后重试', detail: 'nonce has already been used' },
+    ],
+    [
+      'underpriced',
+      { error: { code: -32000, message: 'replacement transaction underpriced' } },
+      {
+        code: 'REPLACEMENT_UNDERPRICED',
+        message: '该账户已有一笔相同 nonce 的交易在等待上链，新交易的 gas 价格不足以替换它：请等前一笔交易确认后再试',
+        detail: 'replacement fee too low',
+      },
+    ],
     ['any other error answer', { error: { code: -32000, message: 'txpool is full' } }, { code: 'UNKNOWN_ERROR', message: 'txpool is full' }],
-  ])('a refusal by the node (%s) keeps the client error and names no transaction', async (_label, rule, expected) => {
+  ])('a refusal by the node (%s) keeps the client error, in words, and names no transaction', async (_label, rule, expected) => {
     if (rule) proxy.rules.set('eth_sendRawTransaction', rule);
     const signer = rule ? new Wallet(node.privateKey) : Wallet.createRandom();
     // One wei: the estimate passes, the gas cannot be paid.
@@ -97,7 +117,7 @@ describe('sending a signed transaction', () => {
     const nonce = await nonceOf(signer.address);
     const failure = await failureOf(approve(signer.privateKey));
     expect(failure).not.toBeInstanceOf(BroadcastTxError);
-    expect(toApiError(failure)).toEqual(expected);
+    expect(await toApiError(failure)).toEqual(expected);
     expect(await nonceOf(signer.address)).toBe(nonce);
   });
 });

@@ -28,15 +28,16 @@ describe('waiting for a transaction to be mined', () => {
     provider.destroy();
   });
 
-  it('a transaction mined but reverted fails with the client code, the hash and its link', async () => {
+  it('a transaction mined but reverted fails with the client code, in words, the hash and its link', async () => {
     // Not the owner: a fixed gas limit skips the estimate, so the refusal comes on the chain.
     const { provider, contract } = tokenAs(TEST_ACCOUNTS[1].privateKey);
     const tx = await contract.getFunction('mint')(TEST_ACCOUNTS[1].address, 5n, { gasLimit: 100_000n });
     const failure = await waitMined(tx, 'mainnet').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BroadcastTxError);
-    expect(toApiError(failure)).toEqual({
+    expect(await toApiError(failure)).toEqual({
       code: 'CALL_EXCEPTION',
-      message: 'transaction execution reverted',
+      message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
+      detail: 'transaction execution reverted',
       txHash: tx.hash,
       explorerTxUrl: `https://bscscan.com/tx/${tx.hash}`,
     });
@@ -51,7 +52,7 @@ describe('waiting for a transaction to be mined', () => {
       const started = Date.now();
       const failure = await waitMined(tx, 'testnet', 600).catch((e: unknown) => e);
       expect(Date.now() - started).toBeLessThan(10_000);
-      expect(toApiError(failure)).toEqual({
+      expect(await toApiError(failure)).toEqual({
         code: 'TX_WAIT_TIMEOUT',
         message: '等待交易确认超时（1 秒）：交易已广播，可能仍会上链，请在区块浏览器中查看，切勿重复发送',
         txHash: tx.hash,

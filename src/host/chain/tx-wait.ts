@@ -1,6 +1,7 @@
 import type { NetworkId } from '../../bridge/contract.js';
 import { CodedError } from './errors.js';
 import { explorerTxUrl } from './explorer.js';
+import { originalText } from './failure-message.js';
 
 /** How long a broadcast transaction may take to be mined before the wait gives up. */
 export const TX_WAIT_TIMEOUT_MS = 180_000;
@@ -17,11 +18,10 @@ export class BroadcastTxError extends CodedError {
   readonly explorerTxUrl: string;
 
   constructor(code: string, message: string, txHash: string, network: NetworkId, cause?: unknown) {
-    super(code, message);
+    super(code, message, cause === undefined ? undefined : { cause });
     this.name = 'BroadcastTxError';
     this.txHash = txHash;
     this.explorerTxUrl = explorerTxUrl(network, txHash);
-    if (cause !== undefined) this.cause = cause;
   }
 }
 
@@ -36,7 +36,7 @@ const nonEmpty = (value: unknown): string | null => (typeof value === 'string' &
 /**
  * Waits for one confirmation, at most `timeoutMs`. Any failure (a time-out, a
  * transaction mined but reverted, a replaced one) keeps the client's code and
- * short message and adds the hash and its explorer link.
+ * failure, and adds the hash and its explorer link.
  */
 export async function waitMined<R>(tx: SentTransaction<R>, network: NetworkId, timeoutMs = TX_WAIT_TIMEOUT_MS): Promise<R> {
   let receipt: R | null;
@@ -54,8 +54,7 @@ export async function waitMined<R>(tx: SentTransaction<R>, network: NetworkId, t
         error,
       );
     }
-    const message = nonEmpty(fields.shortMessage) ?? nonEmpty(fields.message) ?? String(error);
-    throw new BroadcastTxError(nonEmpty(fields.code) ?? 'TX_FAILED', message, tx.hash, network, error);
+    throw new BroadcastTxError(nonEmpty(fields.code) ?? 'TX_FAILED', originalText(error), tx.hash, network, error);
   }
   if (receipt === null) {
     throw new BroadcastTxError('TX_FAILED', '交易未被确认（节点未返回收据）', tx.hash, network);

@@ -83,13 +83,18 @@ describe('balances', () => {
     });
   });
 
-  it('a read that reached no node is marked so, with the operation\'s code', async () => {
+  it('a read that reached no node is marked so, with the operation\'s code, in words, the original kept', async () => {
     await h.saveWallet();
     h.chain.failReads = () => true;
-    h.chain.readFailure = Object.assign(new Error('getaddrinfo ENOTFOUND bsc.example'), { code: 'ENOTFOUND' });
+    h.chain.readFailure = Object.assign(new Error('getaddrinfo ENOTFOUND bsc.example'), { code: 'ENOTFOUND', hostname: 'bsc.example' });
     expect(await h.call('faucet:fetchBalance')).toEqual({
       ok: false,
-      error: { code: 'BALANCE_FAILED', message: 'getaddrinfo ENOTFOUND bsc.example', unreachable: true },
+      error: {
+        code: 'BALANCE_FAILED',
+        message: 'RPC 节点的域名 bsc.example 无法解析',
+        detail: 'getaddrinfo ENOTFOUND bsc.example',
+        unreachable: true,
+      },
     });
   });
 });

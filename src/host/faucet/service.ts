@@ -53,7 +53,7 @@ async function answer<T>(code: string, run: () => T | Promise<T>): Promise<ApiRe
   try {
     return { ok: true, data: await run() };
   } catch (error) {
-    const failure = toApiError(error);
+    const failure = await toApiError(error);
     return { ok: false, error: error instanceof CodedError ? failure : { ...failure, code } };
   }
 }
