@@ -204,17 +204,18 @@ describe('loads', () => {
   it.each([
     { method: 'fetchBalance', run: 'refreshTBalance', field: 'tBalanceUnreachable' },
     { method: 'fetchMainnetBalance', run: 'refreshMBalance', field: 'mBalanceUnreachable' },
-  ] as const)('a $method that reached no node keeps its message for the card, until a load that did', async ({ method, run, field }) => {
+  ] as const)('a $method that reached no node keeps its failure for the card, until a load that did', async ({ method, run, field }) => {
     const t = setup();
     await t.page.loadConfig();
-    t.api[method].mockResolvedValueOnce({ ok: false, error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true } } as never);
+    const refused = { code: 'ECONNREFUSED', message: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true };
+    t.api[method].mockResolvedValueOnce({ ok: false, error: refused } as never);
     t.mark();
     await t.page[run]();
-    expect(t.state[field]).toBe('connect ECONNREFUSED 127.0.0.1:9');
+    expect(t.state[field]).toEqual({ message: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true });
     expect(toasts(t.log)).toEqual([]);
     t.api[method].mockResolvedValueOnce(fail('no wallet') as never);
     await t.page[run]();
-    expect(t.state[field]).toBe('');
+    expect(t.state[field]).toBeNull();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type {
   FaucetStatusEvent,
   QuillboxApi,
 } from '../../../../bridge/contract';
+import { shownFailure, type ShownFailure } from '@/shared/failure';
 import { applyStatus, copyFlow, createFlow, resultNotice, type ClaimFlow } from './claimFlow';
 import { cooldownEndedBetween, providerName } from './providerStatus';
 
@@ -24,9 +25,9 @@ export interface FaucetState {
   tBalanceLoading: boolean;
   mBalance: string | null;
   mBalanceLoading: boolean;
-  /** The message of the last load of each balance when it reached no node; empty otherwise. */
-  tBalanceUnreachable: string;
-  mBalanceUnreachable: string;
+  /** The failure of the last load of each balance when it reached no node; null otherwise. */
+  tBalanceUnreachable: ShownFailure | null;
+  mBalanceUnreachable: ShownFailure | null;
   providers: FaucetProviderStatus[];
   providersLoading: boolean;
   history: ClaimRecord[];
@@ -48,8 +49,8 @@ export function createFaucetState(now = Date.now()): FaucetState {
     tBalanceLoading: false,
     mBalance: null,
     mBalanceLoading: false,
-    tBalanceUnreachable: '',
-    mBalanceUnreachable: '',
+    tBalanceUnreachable: null,
+    mBalanceUnreachable: null,
     providers: [],
     providersLoading: false,
     history: [],
@@ -111,8 +112,9 @@ async function settle<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResul
   }
 }
 
-/** A failure's message when no node answered it, for the card that says what to do; else empty. */
-const unreachableText = (reply: ApiResult<unknown>): string => (!reply.ok && reply.error.unreachable ? reply.error.message : '');
+/** A failure that no node answered, for the card that says what to do; else null. */
+const unreachableFailure = (reply: ApiResult<unknown>): ShownFailure | null =>
+  !reply.ok && reply.error.unreachable ? shownFailure(reply.error) : null;
 
 /** The host's message wins; the action's own text shows only for an error without one. */
 const messageOr = (error: ApiError | undefined, fallback: string): string => error?.message || fallback;
@@ -139,7 +141,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     try {
       const reply = await settle(() => api.fetchBalance());
       state.tBalance = reply.ok ? (reply.data?.balance ?? null) : null;
-      state.tBalanceUnreachable = unreachableText(reply);
+      state.tBalanceUnreachable = unreachableFailure(reply);
     } finally {
       state.tBalanceLoading = false;
     }
@@ -148,14 +150,14 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   async function refreshMBalance(): Promise<void> {
     if (!walletSaved()) {
       state.mBalance = null;
-      state.mBalanceUnreachable = '';
+      state.mBalanceUnreachable = null;
       return;
     }
     state.mBalanceLoading = true;
     try {
       const reply = await settle(() => api.fetchMainnetBalance({ address: state.config.walletAddress }));
       state.mBalance = reply.ok ? (reply.data?.balance ?? null) : null;
-      state.mBalanceUnreachable = unreachableText(reply);
+      state.mBalanceUnreachable = unreachableFailure(reply);
     } finally {
       state.mBalanceLoading = false;
     }
@@ -170,7 +172,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
         const mainnet = reply.data?.mainnetBnbBalance;
         if (mainnet !== null && mainnet !== undefined) {
           state.mBalance = mainnet;
-          state.mBalanceUnreachable = '';
+          state.mBalanceUnreachable = null;
         }
       } else {
         notify.error(messageOr(reply.error, '读取水龙头列表失败'));

@@ -188,6 +188,22 @@ describe('home tab', () => {
     expect(second.find('[data-testid="faucet-provider-mark"]').text()).toBe('标记已领');
   });
 
+  it('a balance that no node answered heads its card in words, the original small beneath, and says what to do', async () => {
+    host = bridge();
+    host.faucet.fetchBalance.mockResolvedValue({
+      ok: false,
+      error: { code: 'BALANCE_FAILED', message: 'RPC 节点拒绝连接（127.0.0.1:9）', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true },
+    } as never);
+    wrapper = mount(FaucetPage, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await flushPromises();
+    const alert = find('faucet-tbalance-error');
+    expect(alert.find('.el-alert__title').text()).toBe('RPC 节点拒绝连接（127.0.0.1:9）');
+    expect(alert.find('[data-testid="failure-detail"]').text()).toBe('connect ECONNREFUSED 127.0.0.1:9');
+    expect(alert.find('[data-testid="unreachable-hint"]').exists()).toBe(true);
+    expect(find('faucet-tbalance-value').text()).toBe('—');
+    expect(find('faucet-mbalance-error').exists()).toBe(false);
+  });
+
   it('an empty provider list shows its placeholder', async () => {
     await open({ providers: [] });
     expect(find('faucet-providers').text()).toContain('加载中或没有可用水龙头');

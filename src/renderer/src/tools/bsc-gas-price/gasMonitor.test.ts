@@ -46,18 +46,19 @@ describe('gas cards', () => {
     expect(cards.mainnet.data?.gasPrice).toBe(1);
   });
 
-  it('a failure that reached no node marks the card until the next query starts', async () => {
+  it('a failure that reached no node marks the card, with its original text, until the next query starts', async () => {
     const cards = createCards();
     const { query, pending } = scriptedQuery();
     const failed = queryOne(cards, 'testnet', query);
-    pending.shift()!.settle({ ok: false, error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true } });
+    const refused = { code: 'ECONNREFUSED', message: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true as const };
+    pending.shift()!.settle({ ok: false, error: refused });
     await failed;
-    expect(cards.testnet).toMatchObject({ error: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true });
+    expect(cards.testnet).toMatchObject({ error: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true });
     const next = queryOne(cards, 'testnet', query);
-    expect(cards.testnet).toMatchObject({ error: '', unreachable: false });
-    pending.shift()!.settle({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'execution reverted' } });
+    expect(cards.testnet).toMatchObject({ error: '', detail: '', unreachable: false });
+    pending.shift()!.settle({ ok: false, error: { code: 'UNKNOWN_ERROR', message: '查询 Gas 价格失败：header not found' } });
     await next;
-    expect(cards.testnet).toMatchObject({ error: 'execution reverted', unreachable: false });
+    expect(cards.testnet).toMatchObject({ error: '查询 Gas 价格失败：header not found', detail: '', unreachable: false });
   });
 
   it.each([

@@ -10,6 +10,8 @@ export interface GasCard {
   /** The last successful reply; kept through a failure. */
   data: GasQueryResult | null;
   error: string;
+  /** The original text of the last failure, shown small beneath its message; may be empty. */
+  detail: string;
   /** The last failure reached no node: the card says what to do. */
   unreachable: boolean;
 }
@@ -18,7 +20,7 @@ export type GasCards = Record<NetworkId, GasCard>;
 export type GasQuery = (request: GasQueryRequest) => Promise<ApiResult<GasQueryResult>>;
 
 export function createCards(): GasCards {
-  const card = (): GasCard => ({ loading: false, data: null, error: '', unreachable: false });
+  const card = (): GasCard => ({ loading: false, data: null, error: '', detail: '', unreachable: false });
   return { mainnet: card(), testnet: card() };
 }
 
@@ -27,12 +29,14 @@ export async function queryOne(cards: GasCards, network: NetworkId, query: GasQu
   const card = cards[network];
   card.loading = true;
   card.error = '';
+  card.detail = '';
   card.unreachable = false;
   try {
     const reply = await query({ network });
     if (reply.ok) card.data = reply.data;
     else {
       card.error = reply.error.message;
+      card.detail = reply.error.detail ?? '';
       card.unreachable = reply.error.unreachable === true;
     }
   } catch (error) {

@@ -84,10 +84,17 @@ describe('gas monitor page', () => {
     await bridge.answer('mainnet', { ok: true, data: figures('mainnet', 3) });
     await bridge.answer('testnet', { ok: true, data: figures('testnet', 0.1) });
     await wrapper.find('[data-testid="gas-refresh-all"]').trigger('click');
-    await bridge.answer('mainnet', { ok: false, error: { code: 'TIMEOUT', message: 'request timeout' } });
+    await bridge.answer('mainnet', {
+      ok: false,
+      error: { code: 'SERVER_ERROR', message: 'RPC 节点以 HTTP 错误 502 作答，没有返回结果', detail: 'server response 502 Bad Gateway', unreachable: true },
+    });
     await bridge.answer('testnet', { ok: true, data: figures('testnet', 0.1) });
 
-    expect(card('mainnet').find('[data-testid="gas-error"]').text()).toBe('request timeout');
+    // The Chinese sentence heads the card, the original is the small line beneath it.
+    const alert = card('mainnet').find('[data-testid="gas-error"]');
+    expect(alert.find('.el-alert__title').text()).toBe('RPC 节点以 HTTP 错误 502 作答，没有返回结果');
+    expect(alert.find('[data-testid="failure-detail"]').text()).toBe('server response 502 Bad Gateway');
+    expect(alert.find('[data-testid="unreachable-hint"]').exists()).toBe(true);
     expect(card('mainnet').find('[data-testid="gas-price"]').exists()).toBe(false);
     expect(text('testnet', 'gas-price')).toBe('0.1000 Gwei');
 

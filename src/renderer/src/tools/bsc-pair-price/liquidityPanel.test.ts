@@ -154,7 +154,7 @@ describe('symbol and operator lookups', () => {
     bridge.briefs[1]!.answer({ ok: false, error: { code: 'NOT_A_CONTRACT', message: '该地址上没有合约' } });
     await tick();
     expect(state.tokenSym).toBe('');
-    expect(ui.warning).toHaveBeenCalledWith('该地址上没有合约', false);
+    expect(ui.warning).toHaveBeenCalledWith({ message: '该地址上没有合约' });
   });
 
   it("an earlier lookup's late answer never replaces a later one's, failure or not", async () => {
@@ -230,7 +230,7 @@ describe('submit', () => {
   it('a missing input warns and sends nothing', async () => {
     const { bridge, ui, panel } = setup({}, { ...ready, privateKey: '' });
     await panel.submit();
-    expect(ui.warning).toHaveBeenCalledWith('请输入操作私钥');
+    expect(ui.warning).toHaveBeenCalledWith({ message: '请输入操作私钥' });
     expect(ui.confirm).not.toHaveBeenCalled();
     expect(bridge.adds).toEqual([]);
   });
@@ -265,7 +265,7 @@ describe('submit', () => {
     expect(state.submitting).toBe(false);
   });
 
-  it('a failure after broadcast: a red line, the toast, and the broadcast transaction kept on screen', async () => {
+  it('a failure after broadcast: a red line, the toast, the failure in view and the broadcast transaction kept on screen', async () => {
     const { state, bridge, ui, panel } = setup({}, ready);
     const submitting = panel.submit();
     await answerLookups(bridge);
@@ -274,24 +274,49 @@ describe('submit', () => {
     bridge.adds[0]!.answer({ ok: false, error });
     await submitting;
     expect(state.logs.at(-1)).toEqual({ message: '等待交易确认超时', level: 'error' });
-    expect(ui.error).toHaveBeenCalledWith('等待交易确认超时', false);
+    expect(ui.error).toHaveBeenCalledWith({ message: '等待交易确认超时' });
+    expect(state.failure).toEqual({ message: '等待交易确认超时' });
     expect(state.brokenTx).toEqual({ txHash: '0xabc', explorerTxUrl: 'https://testnet.bscscan.com/tx/0xabc' });
     expect(state.result).toBeNull();
+
+    // The next add takes the kept failure away as it starts.
+    const again = panel.submit();
+    await answerLookups(bridge);
+    expect(state.failure).toBeNull();
+    bridge.adds[1]!.answer({ ok: true, data: result });
+    await again;
+    expect(state.failure).toBeNull();
+  });
+
+  it('a failure in words keeps its original text in the log line, the toast and the kept failure', async () => {
+    const { state, bridge, ui, panel } = setup({}, ready);
+    const submitting = panel.submit();
+    await answerLookups(bridge);
+    const error = {
+      code: 'CALL_EXCEPTION',
+      message: '代币从你的账户转入池子失败：请检查代币余额与对 Router 的授权额度，或该代币限制了转账',
+      detail: 'execution reverted: "TransferHelper: TRANSFER_FROM_FAILED"',
+    };
+    bridge.adds[0]!.answer({ ok: false, error });
+    await submitting;
+    expect(state.logs.at(-1)).toEqual({ message: error.message, level: 'error', detail: error.detail });
+    expect(ui.error).toHaveBeenCalledWith({ message: error.message, detail: error.detail });
+    expect(state.failure).toEqual({ message: error.message, detail: error.detail });
   });
 
   it('a failure that reached no node says so in its toast, for a lookup and for the add', async () => {
     const { bridge, ui, panel } = setup({}, ready);
-    const unreachable = { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true as const };
+    const failure = { message: 'RPC 节点拒绝连接', detail: 'connect ECONNREFUSED 127.0.0.1:9', unreachable: true as const };
     const submitting = panel.submit();
-    bridge.briefs[0]!.answer({ ok: false, error: unreachable });
+    bridge.briefs[0]!.answer({ ok: false, error: { code: 'ECONNREFUSED', ...failure } });
     await answerLookups(bridge);
-    bridge.adds[0]!.answer({ ok: false, error: unreachable });
+    bridge.adds[0]!.answer({ ok: false, error: { code: 'ECONNREFUSED', ...failure } });
     await submitting;
-    expect(ui.warning).toHaveBeenCalledWith('connect ECONNREFUSED 127.0.0.1:9', true);
-    expect(ui.error).toHaveBeenCalledWith('connect ECONNREFUSED 127.0.0.1:9', true);
+    expect(ui.warning).toHaveBeenCalledWith(failure);
+    expect(ui.error).toHaveBeenCalledWith(failure);
   });
 
-  it('a broken bridge shows only a toast; a second click while asking is ignored', async () => {
+  it('a broken bridge shows its message, kept in view, and no log line; a second click while asking is ignored', async () => {
     const { state, bridge, ui, panel } = setup({}, ready);
     const first = panel.submit();
     void panel.submit();
@@ -299,7 +324,8 @@ describe('submit', () => {
     expect(ui.confirm).toHaveBeenCalledTimes(1);
     bridge.adds[0]!.fail(new Error('bridge gone'));
     await first;
-    expect(ui.error).toHaveBeenCalledWith('bridge gone');
+    expect(ui.error).toHaveBeenCalledWith({ message: 'bridge gone' });
+    expect(state.failure).toEqual({ message: 'bridge gone' });
     expect(state.logs).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import type {
   WalletAddressResult,
 } from '../../../../bridge/contract';
 import { NETWORK_LABELS } from '@/shared/bscFormat';
+import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 import { createReplyOrder } from '@/shared/replyOrder';
 
 /** What the host applies in place of an emptied box. */
@@ -44,6 +45,8 @@ export interface LiquidityForm {
 export interface LogLine {
   message: string;
   level: TxStatusEvent['level'];
+  /** The original text of a failure, shown small after its message. */
+  detail?: string;
 }
 
 /** A transaction to show with its explorer link: the add's, or one broadcast before a failure. */
@@ -64,6 +67,8 @@ export interface PanelState {
   result: AddLiquidityResult | null;
   /** The add that failed after it was broadcast: it may still be mined. */
   brokenTx: TxLink | null;
+  /** The last add's failure, shown in the progress card until the next add starts. */
+  failure: ShownFailure | null;
 }
 
 export function createPanelState(): PanelState {
@@ -87,6 +92,7 @@ export function createPanelState(): PanelState {
     logs: [],
     result: null,
     brokenTx: null,
+    failure: null,
   };
 }
 
@@ -152,14 +158,12 @@ export interface LiquidityApi {
 
 export interface PanelUi {
   success(text: string): void;
-  /** `unreachable`: no node answered, so the toast says what to do. */
-  warning(text: string, unreachable?: boolean): void;
-  error(text: string, unreachable?: boolean): void;
+  /** With the original text small beneath the message; when no node answered, also what to do. */
+  warning(failure: ShownFailure): void;
+  error(failure: ShownFailure): void;
   /** Resolves true only through the box's confirm button. */
   confirm(title: string, lines: string[]): Promise<boolean>;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
 /**
  * One lookup that follows a field: only the reply to the latest request is
@@ -200,12 +204,12 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
           if (reply.ok) return () => set(reply.data.symbol);
           return () => {
             set('');
-            ui.warning(reply.error.message, reply.error.unreachable === true);
+            ui.warning(shownFailure(reply.error));
           };
         } catch (error) {
           return () => {
             set('');
-            ui.warning(errorText(error));
+            ui.warning(exceptionFailure(error));
           };
         }
       },
@@ -242,7 +246,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
     if (confirming || state.submitting) return;
     const warning = validate(state);
     if (warning) {
-      ui.warning(warning);
+      ui.warning({ message: warning });
       return;
     }
     confirming = true;
@@ -256,20 +260,25 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
     state.submitting = true;
     state.result = null;
     state.brokenTx = null;
+    state.failure = null;
     state.logs = [];
+    const fail = (failure: ShownFailure) => {
+      state.failure = failure;
+      ui.error(failure);
+    };
     try {
       const reply = await (api ? api.addLiquidity(buildAddRequest(state)) : missing());
       if (reply.ok) {
         state.result = reply.data;
         ui.success('流动性添加成功');
       } else {
-        const { txHash, explorerTxUrl } = reply.error;
+        const { txHash, explorerTxUrl, message, detail } = reply.error;
         if (txHash) state.brokenTx = { txHash, explorerTxUrl: explorerTxUrl ?? '' };
-        ui.error(reply.error.message, reply.error.unreachable === true);
-        state.logs.push({ message: reply.error.message, level: 'error' });
+        fail(shownFailure(reply.error));
+        state.logs.push({ message, level: 'error', ...(detail ? { detail } : {}) });
       }
     } catch (error) {
-      ui.error(errorText(error));
+      fail(exceptionFailure(error));
     } finally {
       state.submitting = false;
     }

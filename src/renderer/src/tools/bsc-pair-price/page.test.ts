@@ -71,16 +71,18 @@ describe('pair tool page, price tab', () => {
     expect(bridge.queryPair).not.toHaveBeenCalled();
   });
 
-  it('a failure before any success leaves the area empty; a success shows the card row by row', async () => {
+  it('a failure before any success shows only its alert; a success shows the card row by row', async () => {
     await input('pair-address').setValue(`  ${PAIR} `);
     await input('pair-address').trigger('keyup', { key: 'Enter' });
     expect(bridge.queryPair).toHaveBeenCalledWith({ pair: PAIR, network: 'mainnet' });
-    await bridge.answer({ ok: false, error: { code: 'NOT_A_PAIR', message: 'nope' } });
+    await bridge.answer({ ok: false, error: { code: 'CALL_EXCEPTION', message: '查询 Pair 失败：rate limited' } });
     expect(byId('pair-hint').exists()).toBe(false);
     expect(byId('pair-result').exists()).toBe(false);
+    expect(byId('pair-failure').find('.el-alert__title').text()).toBe('查询 Pair 失败：rate limited');
 
     await byId('pair-query').trigger('click');
     await bridge.answer({ ok: true, data: reply() });
+    expect(byId('pair-failure').exists()).toBe(false);
     expect(byId('pair-title').text()).toBe('CAKE / USDT');
     expect(byId('pair-result').find('[data-testid="network-badge"]').text()).toBe('测试网');
     expect(byId('pair-row-pair').text()).toBe(PAIR);

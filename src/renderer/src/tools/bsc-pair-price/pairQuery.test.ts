@@ -76,7 +76,7 @@ describe('one query', () => {
     expect(bridge.call).not.toHaveBeenCalled();
   });
 
-  it('a success shows the reply; a later failure keeps it and toasts; a broken bridge toasts its message', async () => {
+  it('a success shows the reply; a later failure keeps it, stays in view and toasts; a broken bridge toasts its message', async () => {
     const { state, bridge, toasts, query } = setup();
     const first = query();
     expect(isLoading(state)).toBe(true);
@@ -89,21 +89,25 @@ describe('one query', () => {
     bridge.pending[1]!.answer({ ok: false, error: { code: 'NOT_A_PAIR', message: '不是 pair' } });
     await second;
     expect(state.result?.pair).toBe(A);
-    expect(state.errorMsg).toBe('不是 pair');
+    expect(state.failure).toEqual({ message: '不是 pair' });
 
     const third = query();
+    expect(state.failure).toBeNull();
     bridge.pending[2]!.fail(new Error('bridge gone'));
     await third;
-    expect(toasts.error.mock.calls).toEqual([['不是 pair', false], ['bridge gone']]);
+    expect(toasts.error.mock.calls).toEqual([[{ message: '不是 pair' }], [{ message: 'bridge gone' }]]);
+    expect(state.failure).toEqual({ message: 'bridge gone' });
     expect(state.result?.pair).toBe(A);
   });
 
-  it('a failure that reached no node says so in its toast', async () => {
-    const { bridge, toasts, query } = setup();
+  it('a failure that reached no node keeps its original text and says so', async () => {
+    const { state, bridge, toasts, query } = setup();
     const run = query();
-    bridge.pending[0]!.answer({ ok: false, error: { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND bsc.example', unreachable: true } });
+    const failure = { message: 'RPC 节点的域名 bsc.example 无法解析', detail: 'getaddrinfo ENOTFOUND bsc.example', unreachable: true as const };
+    bridge.pending[0]!.answer({ ok: false, error: { code: 'ENOTFOUND', ...failure } });
     await run;
-    expect(toasts.error.mock.calls).toEqual([['getaddrinfo ENOTFOUND bsc.example', true]]);
+    expect(toasts.error.mock.calls).toEqual([[failure]]);
+    expect(state.failure).toEqual(failure);
   });
 
   it('an earlier query answering after a later one changes nothing and toasts nothing', async () => {

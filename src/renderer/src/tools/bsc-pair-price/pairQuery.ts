@@ -2,6 +2,7 @@
 // and the texts of the result card.
 import type { ApiResult, NetworkId, PairQueryRequest, PairQueryResult } from '../../../../bridge/contract';
 import { fmtNumber } from '@/shared/bscFormat';
+import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 import { createReplyOrder } from '@/shared/replyOrder';
 import { agoText, isoUtc } from '@/shared/time';
 
@@ -21,8 +22,8 @@ export interface QueryState {
   inFlight: number;
   /** The last successful reply that was applied. */
   result: PairQueryResult | null;
-  /** The last failure's message: not shown, it only keeps the start hint away. */
-  errorMsg: string;
+  /** The last failure, shown above the result until the next query starts; it keeps the start hint away. */
+  failure: ShownFailure | null;
 }
 
 export const MODE_OPTIONS: readonly { label: string; value: QueryMode }[] = [
@@ -40,7 +41,7 @@ export function createQueryState(): QueryState {
     form: { mode: 'pair', pair: '', tokenA: '', tokenB: '', network: 'mainnet' },
     inFlight: 0,
     result: null,
-    errorMsg: '',
+    failure: null,
   };
 }
 
@@ -67,11 +68,9 @@ export type PairQueryCall = (request: PairQueryRequest) => Promise<ApiResult<Pai
 
 export interface Toasts {
   warning(text: string): void;
-  /** `unreachable`: no node answered, so the toast says what to do. */
-  error(text: string, unreachable?: boolean): void;
+  /** With the original text small beneath the message; when no node answered, also what to do. */
+  error(failure: ShownFailure): void;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
 /**
  * The query of the form's current values. Queries may overlap (Enter in a field
@@ -88,24 +87,22 @@ export function createPairQuery(state: QueryState, call: PairQueryCall, toasts: 
     }
     const ticket = order.begin();
     state.inFlight += 1;
-    state.errorMsg = '';
+    state.failure = null;
+    const fail = (failure: ShownFailure) => {
+      state.failure = failure;
+      toasts.error(failure);
+    };
     try {
       let reply: ApiResult<PairQueryResult>;
       try {
         reply = await call(args.request);
       } catch (error) {
-        if (!order.admit(ticket)) return;
-        state.errorMsg = errorText(error);
-        toasts.error(state.errorMsg);
+        if (order.admit(ticket)) fail(exceptionFailure(error));
         return;
       }
       if (!order.admit(ticket)) return;
-      if (reply.ok) {
-        state.result = reply.data;
-      } else {
-        state.errorMsg = reply.error.message;
-        toasts.error(reply.error.message, reply.error.unreachable === true);
-      }
+      if (reply.ok) state.result = reply.data;
+      else fail(shownFailure(reply.error));
     } finally {
       state.inFlight -= 1;
     }

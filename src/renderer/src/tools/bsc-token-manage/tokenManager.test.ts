@@ -55,7 +55,7 @@ function harness(confirmed = true) {
   const boxes: ConfirmBox[] = [];
   const ui: PageUi = {
     warning: (m) => toasts.push(['warning', m]),
-    error: (m, unreachable) => toasts.push([unreachable ? 'error, no node answered' : 'error', m]),
+    error: (f) => toasts.push([f.unreachable ? 'error, no node answered' : 'error', f.detail ? `${f.message} | ${f.detail}` : f.message]),
     success: (m) => toasts.push(['success', m]),
     confirm: async (box) => {
       boxes.push(box);
@@ -338,6 +338,17 @@ describe('running a write', () => {
     expect(h.bridge.loadToken).not.toHaveBeenCalled();
   });
 
+  it('a failure in words adds its original text to the error line and the toast', async () => {
+    const h = loaded(harness());
+    const revert = { code: 'CALL_EXCEPTION', detail: `execution reverted: OwnableUnauthorizedAccount(${OWNER})` };
+    h.bridge.tokenWrite.mockResolvedValueOnce(failure(`账户 ${OWNER} 不是该合约的 Owner，无权执行此操作：请使用 Owner 的私钥`, revert));
+    await runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doMint);
+    const message = `账户 ${OWNER} 不是该合约的 Owner，无权执行此操作：请使用 Owner 的私钥`;
+    expect(h.state.logs).toEqual([{ message, level: 'error', detail: revert.detail }]);
+    expect(h.toasts).toEqual([['error', `${message} | ${revert.detail}`]]);
+    expect(h.state.failure).toEqual({ action: 'write', message, detail: revert.detail });
+  });
+
   it('a bridge call that fails itself shows its message and adds the error line', async () => {
     const h = loaded(harness());
     h.bridge.tokenWrite.mockRejectedValueOnce(new Error('未连接到主程序'));
@@ -357,5 +368,63 @@ describe('running a write', () => {
     await runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doBurn);
     expect(h.state.info).toBeNull();
     expect(h.state.lastResult).toEqual(result);
+  });
+});
+
+describe('the last failure stays in view until the next action', () => {
+  const setups: Array<[string, (h: ReturnType<typeof harness>) => Promise<void>, string]> = [
+    ['load', async (h) => {
+      h.state.address = TOKEN;
+      h.bridge.loadToken.mockResolvedValueOnce(UNREACHABLE);
+      await load(h.state, h.bridge, h.ui);
+    }, 'load'],
+    ['balance', async (h) => {
+      loaded(h, { balanceAccount: OWNER });
+      h.bridge.queryBalance.mockResolvedValueOnce(UNREACHABLE);
+      await queryBalance(h.state, h.bridge, h.ui);
+    }, 'balance'],
+    ['operator', async (h) => {
+      loaded(h);
+      h.bridge.walletAddress.mockRejectedValueOnce(new Error('未连接到主程序'));
+      await deriveOperator(h.state, h.bridge, h.ui);
+    }, 'operator'],
+    ['write', async (h) => {
+      loaded(h);
+      h.bridge.tokenWrite.mockResolvedValueOnce(UNREACHABLE);
+      await runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doBurn);
+    }, 'write'],
+  ];
+  const next: Array<[string, (h: ReturnType<typeof harness>) => Promise<void>]> = [
+    ['a load', (h) => load(h.state, h.bridge, h.ui)],
+    ['a balance query', (h) => ((h.state.balanceAccount = OWNER), queryBalance(h.state, h.bridge, h.ui))],
+    ['an operator lookup', (h) => deriveOperator(h.state, h.bridge, h.ui)],
+    ['a write', (h) => runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doBurn)],
+  ];
+
+  it.each(setups)('a failed %s is kept with its action', async (_label, fail, action) => {
+    const h = harness();
+    await fail(h);
+    expect(h.state.failure).toMatchObject({ action, message: expect.any(String) });
+  });
+
+  it.each(next)('%s that starts takes the kept failure away', async (_label, act) => {
+    const h = loaded(harness());
+    h.state.failure = { action: 'write', message: 'old' };
+    let seenWhileRunning: unknown = 'not asked';
+    const watch = () => (seenWhileRunning = h.state.failure);
+    h.bridge.loadToken.mockImplementationOnce(async (request) => (watch(), ok(info({ address: request.address }))));
+    h.bridge.queryBalance.mockImplementationOnce(async () => (watch(), ok({ account: OWNER, balance: '1', balanceRaw: '1' })));
+    h.bridge.walletAddress.mockImplementationOnce(async () => (watch(), ok({ address: OWNER })));
+    h.bridge.tokenWrite.mockImplementationOnce(async () => (watch(), ok(result)));
+    await act(h);
+    expect(seenWhileRunning).toBeNull();
+    expect(h.state.failure).toBeNull();
+  });
+
+  it('a cancelled confirmation is no action: the failure stays', async () => {
+    const h = loaded(harness(false));
+    h.state.failure = { action: 'write', message: 'old' };
+    await runWrite(h.state, h.bridge, h.ui, WRITE_ACTIONS.doBurn);
+    expect(h.state.failure).toEqual({ action: 'write', message: 'old' });
   });
 });

@@ -13,6 +13,7 @@ import type {
   WalletAddressRequest,
   WalletAddressResult,
 } from '../../../../bridge/contract';
+import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -41,8 +42,8 @@ export interface ConfirmBox {
 /** Toasts and the confirmation box of the controls kit; confirm resolves false on every way of closing but confirm. */
 export interface PageUi {
   warning(message: string): void;
-  /** `unreachable`: no node answered, so the toast says what to do. */
-  error(message: string, unreachable?: boolean): void;
+  /** With the original text small beneath the message; when no node answered, also what to do. */
+  error(failure: ShownFailure): void;
   success(message: string): void;
   confirm(box: ConfirmBox): Promise<boolean>;
 }
@@ -51,7 +52,13 @@ export type LogLevel = 'info' | 'success' | 'error';
 export interface LogLine {
   message: string;
   level: LogLevel;
+  /** The original text of a failure, shown small after its message. */
+  detail?: string;
 }
+
+/** The action whose failure the page keeps in view, in that action's card. */
+export type FailedAction = 'load' | 'balance' | 'operator' | 'write';
+export type PageFailure = ShownFailure & { action: FailedAction };
 
 /** A transaction that was broadcast but not confirmed as a success: shown so nobody sends it twice. */
 export interface BroadcastTx {
@@ -86,6 +93,8 @@ export interface TokenPageState {
   lastResult: TokenWriteResult | null;
   /** The transaction of the last write that failed after broadcast. */
   failedTx: BroadcastTx | null;
+  /** The last failure, shown where its result would be until the next action starts. */
+  failure: PageFailure | null;
   forms: WriteForms;
 }
 
@@ -105,6 +114,7 @@ export function createState(): TokenPageState {
     logs: [],
     lastResult: null,
     failedTx: null,
+    failure: null,
     forms: {
       transfer: { to: '', amount: '' },
       mint: { to: '', amount: '' },
@@ -140,9 +150,11 @@ export function shownTransaction(
   return state.failedTx ? { ...state.failedTx, confirmed: false } : null;
 }
 
-/** The message of an exception: its own message, else its text. */
-export const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
+/** Shows a failure of `action` in a toast and keeps it in view, in the action's card. */
+function failed(state: TokenPageState, ui: PageUi, action: FailedAction, failure: ShownFailure): void {
+  state.failure = { action, ...failure };
+  ui.error(failure);
+}
 
 /** The route's query, read once: a network only when exactly one of the two, an address when one non-empty text. */
 export function readRouteQuery(query: Record<string, unknown>): { network?: NetworkId; address?: string } {
@@ -164,6 +176,7 @@ export function networkChanged(state: TokenPageState): void {
 async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, request: TokenLoadRequest, keepShown: boolean) {
   state.loading = true;
   if (!keepShown) {
+    state.failure = null;
     state.info = null;
     state.balanceResult = null;
   }
@@ -175,10 +188,10 @@ async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, 
       state.info = reply.data;
       return true;
     }
-    ui.error(reply.error.message, reply.error.unreachable === true);
+    failed(state, ui, 'load', shownFailure(reply.error));
     return false;
   } catch (error) {
-    ui.error(errorText(error));
+    failed(state, ui, 'load', exceptionFailure(error));
     return false;
   } finally {
     state.loading = false;
@@ -201,12 +214,13 @@ export async function deriveOperator(state: TokenPageState, bridge: TokenBridge,
     state.operator = '';
     return;
   }
+  state.failure = null;
   let reply: ApiResult<WalletAddressResult>;
   try {
     reply = await bridge.walletAddress({ privateKey });
   } catch (error) {
     state.operator = '';
-    ui.error(errorText(error));
+    failed(state, ui, 'operator', exceptionFailure(error));
     return;
   }
   if (reply.ok) {
@@ -214,7 +228,7 @@ export async function deriveOperator(state: TokenPageState, bridge: TokenBridge,
     if (state.balanceAccount === '') state.balanceAccount = reply.data.address;
   } else {
     state.operator = '';
-    ui.error(reply.error.message);
+    failed(state, ui, 'operator', shownFailure(reply.error));
   }
 }
 
@@ -230,12 +244,13 @@ export async function queryBalance(state: TokenPageState, bridge: TokenBridge, u
     return;
   }
   state.balanceLoading = true;
+  state.failure = null;
   try {
     const reply = await bridge.queryBalance({ network: info.network as NetworkId, address: info.address, account });
     if (reply.ok) state.balanceResult = { account: reply.data.account, balance: reply.data.balance };
-    else ui.error(reply.error.message, reply.error.unreachable === true);
+    else failed(state, ui, 'balance', shownFailure(reply.error));
   } catch (error) {
-    ui.error(errorText(error));
+    failed(state, ui, 'balance', exceptionFailure(error));
   } finally {
     state.balanceLoading = false;
   }
@@ -339,21 +354,22 @@ export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: P
   state.writing = true;
   state.lastResult = null;
   state.failedTx = null;
+  state.failure = null;
   state.logs = [];
-  const fail = (message: string, unreachable?: boolean) => {
-    ui.error(message, unreachable);
-    state.logs.push({ message, level: 'error' });
+  const fail = (failure: ShownFailure) => {
+    failed(state, ui, 'write', failure);
+    state.logs.push({ message: failure.message, level: 'error', ...(failure.detail ? { detail: failure.detail } : {}) });
   };
   try {
     let reply: ApiResult<TokenWriteResult>;
     try {
       reply = await bridge.tokenWrite({ ...target, privateKey, ...action.payload(state.forms) });
     } catch (error) {
-      fail(errorText(error));
+      fail(exceptionFailure(error));
       return;
     }
     if (!reply.ok) {
-      fail(reply.error.message, reply.error.unreachable === true);
+      fail(shownFailure(reply.error));
       if (reply.error.txHash && reply.error.explorerTxUrl) {
         state.failedTx = { txHash: reply.error.txHash, explorerTxUrl: reply.error.explorerTxUrl };
       }
