@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type RunningApp } from '../support/app';
+import { CLOSED_ENDPOINT, launchApp, type RunningApp } from '../support/app';
 import { startAnvil, type AnvilNode } from '../support/anvil';
 import { REFUSED_URL } from '../support/rpc-proxy';
 
@@ -115,7 +115,7 @@ describe('RPC settings page and an unreachable endpoint', () => {
     expect(await field('rpc-testnet').getAttribute('placeholder')).toMatch(/^https:\/\/.+:8545$/);
   });
 
-  it('saves a URL, which the gas monitor uses at once; an unreachable endpoint shows its failure', async () => {
+  it('saves a URL, which the gas monitor uses at once; an unreachable endpoint shows its failure in words', async () => {
     const dead = REFUSED_URL;
     await field('rpc-testnet').fill(`  ${dead}  `);
     await clearToasts();
@@ -126,7 +126,10 @@ describe('RPC settings page and an unreachable endpoint', () => {
     await openTool('bsc-gas-price');
     const alert = card('testnet').locator('[data-testid="gas-error"]');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain(`connect ECONNREFUSED ${dead.replace('http://', '')}`);
+    const endpoint = dead.replace('http://', '');
+    // The Chinese sentence heads the card; the client's own text is the small line.
+    expect(await alert.locator('.el-alert__title').innerText()).toBe(`RPC 节点拒绝连接（${endpoint}）`);
+    expect(await alert.locator('[data-testid="failure-detail"]').innerText()).toBe(`connect ECONNREFUSED ${endpoint}`);
     expect(await cardText('mainnet', 'gas-price')).toBe('3 Gwei');
 
     // What the refusal means and what to do, with the way to the settings page.
@@ -136,6 +139,19 @@ describe('RPC settings page and an unreachable endpoint', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tools/settings');
     await page.locator('.settings-page').waitFor();
     expect(await page.evaluate(() => document.querySelector('.sidebar__item.is-active')?.textContent)).toBe('设置');
+  });
+
+  it('an endpoint on a closed loopback port heads the card in words, with the hint', async () => {
+    await openTool('settings');
+    await field('rpc-testnet').fill(CLOSED_ENDPOINT);
+    await page.click('[data-testid="rpc-save"]');
+    await openTool('bsc-gas-price');
+    const alert = card('testnet').locator('[data-testid="gas-error"]');
+    await alert.waitFor();
+    expect(await alert.locator('.el-alert__title').innerText()).toBe('连接 RPC 节点失败');
+    expect(await alert.locator('[data-testid="failure-detail"]').innerText()).toMatch(/^fetch failed/);
+    expect(await alert.locator('[data-testid="unreachable-hint"]').innerText()).toBe('无法连接 RPC 节点，请检查网络，或在设置中更换 RPC 地址');
+    await openTool('settings');
   });
 
   it('refuses a URL that is not http or https and says why', async () => {

@@ -114,18 +114,20 @@ describe('price tab', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(chain.token0);
   });
 
-  it('a failing query keeps the card and toasts; an empty pool shows no prices and no 1970 date', async () => {
+  it('a failing query keeps the card, toasts and stays in view until the next query; an empty pool shows no prices and no 1970 date', async () => {
     await page.locator('[data-testid="pair-mode"] label', { hasText: 'Pair 地址' }).click();
     await field('pair-address').fill(cake);
     await clearToasts(page);
     await byTestId('pair-query').click();
     expect(await lastToast(page)).toEqual({ text: `${cake} 不是有效的 UniswapV2 风格 pair 合约`, type: 'error' });
+    expect(await byTestId('pair-failure').locator('.el-alert__title').innerText()).toBe(`${cake} 不是有效的 UniswapV2 风格 pair 合约`);
     expect(await byTestId('pair-row-pair').innerText()).toBe(cakeBnb);
 
     const empty = await dex.createEmptyPair(cake, usd);
     await field('pair-address').fill(empty);
     await byTestId('pair-query').click();
     await expect.poll(() => byTestId('pair-row-pair').innerText()).toBe(empty);
+    expect(await byTestId('pair-failure').count()).toBe(0);
     expect(await byTestId('pair-row-price').innerText()).toBe('empty pool');
     expect(await byTestId('pair-copy-price0').count()).toBe(0);
     expect(await byTestId('pair-row-updated').innerText()).toBe('—');
@@ -257,6 +259,11 @@ describe('add-liquidity tab', () => {
       await mineAnHourLater(node);
       expect((await lastToast(page)).type).toBe('error');
       expect(await logLines().last().getAttribute('class')).toBe('log-error');
+      const failure = byTestId('lp-failure');
+      expect(await failure.locator('.el-alert__title').innerText()).toBe(
+        '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
+      );
+      expect(await failure.locator('[data-testid="failure-detail"]').innerText()).toBe('transaction execution reverted');
       expect(await byTestId('lp-tx-hash').innerText()).toBe(hash);
       expect(await byTestId('lp-pair').count()).toBe(0);
       expect((await dex.provider.getTransactionReceipt(hash))?.status).toBe(0);

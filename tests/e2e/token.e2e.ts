@@ -165,6 +165,32 @@ describe('token manager', () => {
     expect(await byId('token-result').count()).toBe(0);
   });
 
+  it("a mint by an account that is not the owner shows the contract's reason in words, kept in view until the next action", async () => {
+    const key = field('token-private-key');
+    await key.fill(OTHER.privateKey);
+    await key.blur();
+    await expect.poll(() => byId('token-owner-tag').innerText()).toBe('非 Owner');
+    await field('mint-to').fill(OTHER.address);
+    await field('mint-amount').fill('5');
+    await clearToasts(page);
+    await byId('token-doMint').click();
+    await confirm('确认');
+    const reason = `账户 ${OTHER.address} 不是该合约的 Owner，无权执行此操作：请使用 Owner 的私钥`;
+    const original = `execution reverted: OwnableUnauthorizedAccount(${OTHER.address})`;
+    const failure = byId('token-failure');
+    await failure.waitFor();
+    expect(await failure.locator('.el-alert__title').innerText()).toBe(reason);
+    expect(await failure.locator('[data-testid="failure-detail"]').innerText()).toBe(original);
+    expect(await logLines()).toEqual(['正在发送交易…', `${reason}（${original}）`]);
+    const toast = await lastToast(page);
+    expect(toast.type).toBe('error');
+    expect(toast.text).toContain(reason);
+    expect(await byId('token-failed-tx').count()).toBe(0);
+
+    await byId('token-balance-query').click();
+    await expect.poll(() => failure.count()).toBe(0);
+  });
+
   it('a write that reverts after broadcast shows its hash with the explorer link', async () => {
     // A non-owner's mint, with an estimate that does not run the call, is refused on the chain.
     const key = field('token-private-key');
