@@ -125,12 +125,25 @@ describe('Telegram chat-ID page', () => {
 
     await byTestId('tg-token').fill(UNKNOWN);
     await byTestId('tg-query').click();
-    await toastShown('查询失败：Unauthorized');
+    await toastShown('查询失败：Token 无效或已被撤销（Telegram：Unauthorized）');
     expect(await byTestId('tg-bot').count()).toBe(0);
     await byTestId('tg-start').click();
-    await toastShown('Token 校验失败：Unauthorized');
+    await toastShown('Token 校验失败：Token 无效或已被撤销（Telegram：Unauthorized）');
     expect(await text('tg-status-tag')).toBe('IDLE');
     expect(polls()).toBe(0);
+  });
+
+  it('a check that reaches no server says so, not that the token is bad', async () => {
+    await byTestId('tg-token').fill(GOOD);
+    standIn.setOffline(true);
+    try {
+      await clearToasts(app.page);
+      await byTestId('tg-query').click();
+      await toastShown('查询失败：无法连接 Telegram 服务器，请检查网络或代理后重试（Failed to fetch）');
+      expect(await byTestId('tg-bot').count()).toBe(0);
+    } finally {
+      standIn.setOffline(false);
+    }
   });
 
   it('a good token with blanks around shows its bot; an edit of the token hides it again', async () => {

@@ -43,6 +43,8 @@ export interface TelegramStandIn {
   scriptNext(token: string, method: string, reply: ScriptedReply): void;
   /** Long polls of this bot held open right now. */
   waitingPolls(token: string): number;
+  /** While offline every connection is cut before any answer, as when the network is down. */
+  setOffline(offline: boolean): void;
   requests(method?: string): RecordedRequest[];
   close(): Promise<void>;
 }
@@ -78,6 +80,7 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
   const bots = new Map<string, BotState>();
   const scripted = new Map<string, ScriptedReply[]>();
   const recorded: RecordedRequest[] = [];
+  let offline = false;
 
   const cors = { 'access-control-allow-origin': '*' };
   const send = (res: ServerResponse, status: number, body: unknown) => {
@@ -118,6 +121,8 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
   }
 
   function serve(req: IncomingMessage, res: ServerResponse): void {
+    // A kept-alive connection made before going offline is cut at its next request.
+    if (offline) return void req.socket.destroy();
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...cors,
@@ -168,6 +173,9 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
   }
 
   const server = createServer(serve);
+  server.on('connection', (socket) => {
+    if (offline) socket.destroy();
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const botOf = (token: string) => {
@@ -199,6 +207,9 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
       scripted.set(key, [...(scripted.get(key) ?? []), reply]);
     },
     waitingPolls: (token) => (botOf(token).held ? 1 : 0),
+    setOffline(value) {
+      offline = value;
+    },
     requests: (method) => recorded.filter((r) => method === undefined || r.method === method),
     close: () =>
       new Promise<void>((resolve) => {

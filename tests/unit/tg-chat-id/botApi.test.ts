@@ -205,7 +205,7 @@ describe('the poller over the client', () => {
     const poller = pollerFor();
     standIn.scriptNext(token, 'getUpdates', { stall: true });
     const loop = poller.start(token);
-    await expect.poll(() => poller.statusText.value, { timeout: 5000 }).toBe('网络/API 异常：2 秒内无应答（1s 后重试）');
+    await expect.poll(() => poller.statusText.value, { timeout: 5000 }).toBe('网络/API 异常：Telegram 服务器 2 秒内无应答，请检查网络后重试（1s 后重试）');
     await expect.poll(() => standIn.requests('getUpdates').filter((r) => r.token === token).length, { timeout: 5000 }).toBe(2);
     expect(poller.status.value).toBe('live');
     poller.stop();
@@ -221,7 +221,7 @@ describe('the poller over the client', () => {
       body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 1', parameters: { retry_after: 1 } },
     });
     const loop = poller.start(token);
-    await expect.poll(() => poller.statusText.value).toBe('网络/API 异常：Too Many Requests: retry after 1（1s 后重试）');
+    await expect.poll(() => poller.statusText.value).toBe('网络/API 异常：请求过于频繁，Telegram 要求稍后再试（Telegram：Too Many Requests: retry after 1）（1s 后重试）');
     const failedAt = Date.now();
     const polls = () => standIn.requests('getUpdates').filter((r) => r.token === token).length;
     await expect.poll(polls, { timeout: 5000 }).toBe(2);

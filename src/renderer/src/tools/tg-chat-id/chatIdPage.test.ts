@@ -74,7 +74,7 @@ describe('the chat-ID page', () => {
     t.api.getMe.mockRejectedValueOnce(new TgApiError(401, 401, 'Unauthorized', undefined));
     t.page.token.value = TOKEN;
     await t.page.onQuery();
-    expect(t.feedback.error).toHaveBeenCalledWith('查询失败：Unauthorized');
+    expect(t.feedback.error).toHaveBeenCalledWith('查询失败：Token 无效或已被撤销（Telegram：Unauthorized）');
     expect(t.page.botInfo.value).toBeNull();
     expect(t.page.queryLoading.value).toBe(false);
   });
@@ -124,7 +124,7 @@ describe('the chat-ID page', () => {
     t.api.getMe.mockRejectedValueOnce(new TgApiError(404, 404, 'Not Found', undefined));
     t.page.token.value = TOKEN;
     await t.page.onStart();
-    expect(t.feedback.error).toHaveBeenCalledWith('Token 校验失败：Not Found');
+    expect(t.feedback.error).toHaveBeenCalledWith('Token 校验失败：Token 无效，Telegram 找不到这个 Bot（Telegram：Not Found）');
     expect(t.api.getWebhookInfo).not.toHaveBeenCalled();
     expect(t.poller.start).not.toHaveBeenCalled();
     expect(t.page.queryLoading.value).toBe(false);
@@ -151,7 +151,7 @@ describe('the chat-ID page', () => {
     t.api.getWebhookInfo.mockRejectedValueOnce(new TgApiError(500, 500, 'Internal Server Error', undefined));
     t.page.token.value = TOKEN;
     await t.page.onStart();
-    expect(t.feedback.error).toHaveBeenCalledWith('webhook 检查失败：Internal Server Error');
+    expect(t.feedback.error).toHaveBeenCalledWith('webhook 检查失败：Telegram 拒绝了请求（错误 500：Internal Server Error）');
     expect(t.feedback.confirmWebhookDeletion).not.toHaveBeenCalled();
     expect(t.poller.start).not.toHaveBeenCalled();
   });

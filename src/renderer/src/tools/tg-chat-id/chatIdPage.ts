@@ -5,6 +5,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import { agoText } from '@/shared/time';
 import { EXAMPLE_TOKEN, isValidTokenFormat, trimToken, type BotApi } from './botApi';
+import { failureText } from './failureText';
 import type { Poller, PollerStatus, TgChatRow } from './poller';
 import type { TgUser } from './updates';
 
@@ -55,7 +56,6 @@ export function botLine(bot: TgUser): { handle: string; name: string; abilities:
 
 export const connectedText = (bot: TgUser): string => `已连接 @${bot.username || bot.first_name || bot.id}`;
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
 export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedback) {
   const token = ref('');
@@ -88,7 +88,7 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
       botInfo.value = bot;
       feedback.success(connectedText(bot));
     } catch (error) {
-      if (current(asked)) feedback.error(`查询失败：${messageOf(error)}`);
+      if (current(asked)) feedback.error(`查询失败：${failureText(error)}`);
     } finally {
       queryLoading.value = false;
     }
@@ -106,7 +106,7 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
       feedback.success('webhook 已删除');
       return true;
     } catch (error) {
-      if (current(asked)) feedback.error(`webhook 检查失败：${messageOf(error)}`);
+      if (current(asked)) feedback.error(`webhook 检查失败：${failureText(error)}`);
       return false;
     }
   }
@@ -123,7 +123,7 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
           if (!current(asked)) return;
           botInfo.value = bot;
         } catch (error) {
-          if (current(asked)) feedback.error(`Token 校验失败：${messageOf(error)}`);
+          if (current(asked)) feedback.error(`Token 校验失败：${failureText(error)}`);
           return;
         } finally {
           queryLoading.value = false;

@@ -102,14 +102,18 @@ describe('the poller', () => {
   it('a failure is shown and retried after 3 s without limit; the next success listens again', async () => {
     await begin();
     await api.fail(new TypeError('Failed to fetch'));
-    expect(state()).toEqual({ status: 'error', text: '网络/API 异常：Failed to fetch（3s 后重试）', running: true });
+    expect(state()).toEqual({
+      status: 'error',
+      text: '网络/API 异常：无法连接 Telegram 服务器，请检查网络或代理后重试（Failed to fetch）（3s 后重试）',
+      running: true,
+    });
     await vi.advanceTimersByTimeAsync(2999);
     expect(api.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.polls).toHaveLength(2);
     expect(state().status).toBe('live');
     await api.fail(new TgApiError(502, 502, 'Bad Gateway', undefined));
-    expect(state().text).toBe('网络/API 异常：Bad Gateway（3s 后重试）');
+    expect(state().text).toBe('网络/API 异常：Telegram 拒绝了请求（错误 502：Bad Gateway）（3s 后重试）');
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.offsets()).toEqual([0n, 0n, 0n]);
   });
@@ -117,7 +121,7 @@ describe('the poller', () => {
   it('a 429 waits the retry_after the API gives', async () => {
     await begin();
     await api.fail(new TgApiError(429, 429, 'Too Many Requests: retry after 7', 7));
-    expect(state().text).toBe('网络/API 异常：Too Many Requests: retry after 7（7s 后重试）');
+    expect(state().text).toBe('网络/API 异常：请求过于频繁，Telegram 要求稍后再试（Telegram：Too Many Requests: retry after 7）（7s 后重试）');
     await vi.advanceTimersByTimeAsync(6999);
     expect(api.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -2,6 +2,7 @@
 // most recent activity first. It belongs to one page and stops with it.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { LONG_POLL_TIMEOUT_SEC, TgApiError, type BotApi } from './botApi';
+import { failureText } from './failureText';
 import { chatDisplayName, extractFromUpdate, senderDisplayName, updateIdOf } from './updates';
 
 export const BACKOFF_MS = 3000;
@@ -61,7 +62,6 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
 /** The status text of a refusal that ends the loop, or null for a failure worth retrying. */
 export function finalRefusalText(error: unknown): string | null {
@@ -79,7 +79,7 @@ export function retryDelayMs(error: unknown, backoffMs: number): number {
 }
 
 export const retryText = (error: unknown, delayMs: number): string =>
-  `网络/API 异常：${messageOf(error)}（${Math.ceil(delayMs / 1000)}s 后重试）`;
+  `网络/API 异常：${failureText(error)}（${Math.ceil(delayMs / 1000)}s 后重试）`;
 
 export function usePoller(api: Pick<BotApi, 'getUpdates'>, options: PollerOptions = {}): Poller {
   const pollTimeoutSec = options.pollTimeoutSec ?? LONG_POLL_TIMEOUT_SEC;
