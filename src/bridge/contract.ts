@@ -127,6 +127,13 @@ export type SaveTextResult =
   | { canceled: true }
   | { canceled: false; path: string }
   | { canceled: false; error: string };
+/** A PNG image the page drew, saved into the user's Downloads folder under `fileName`. */
+export interface SavePngRequest {
+  fileName: string;
+  /** "data:image/png;base64," and the image. */
+  dataUrl: string;
+}
+export type SavePngResult = { ok: true; path: string } | { ok: false; error: string };
 
 // ---------------------------------------------------------------- chain
 
@@ -445,6 +452,7 @@ export interface RequestChannels {
   'iconGen:getDefaultOutputDir': { arg: void; reply: string };
 
   'file:saveText': { arg: SaveTextRequest; reply: SaveTextResult };
+  'file:savePng': { arg: SavePngRequest; reply: SavePngResult };
 
   'bsc:queryPair': { arg: PairQueryRequest; reply: ApiResult<PairQueryResult> };
   'bsc:queryGas': { arg: GasQueryRequest; reply: ApiResult<GasQueryResult> };
@@ -567,6 +575,7 @@ export const API_LAYOUT = {
   },
   file: {
     saveText: request('file:saveText'),
+    savePng: request('file:savePng'),
   },
   bsc: {
     queryPair: request('bsc:queryPair'),

@@ -1,6 +1,6 @@
 // The dialogs, ICO and text-export group in the real app: scripted native
 // dialogs answer, the host reads images, writes the ICO and the text file.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -122,5 +122,32 @@ describe('dialogs, ICO generation and text export in the real app', () => {
       ],
     });
     expect(shown[4]?.defaultPath).toBe(join(home, 'Desktop', 'vanity.txt'));
+  });
+
+  it('the ICO page writes into a default desktop folder that does not exist, and says in words why a file cannot be written', async () => {
+    const desktop = join(home, 'Desktop');
+    rmSync(desktop, { recursive: true, force: true });
+    const script = join(work, 'dialog-script.json');
+    // The host takes the script's answers in order, reading it at every dialog: one more is appended.
+    const answers = JSON.parse(readFileSync(script, 'utf8')) as object[];
+    writeFileSync(script, JSON.stringify([...answers, { kind: 'open', paths: [join(work, 'logo.png')] }]));
+    const page = app.page;
+    const byTestId = (id: string) => page.getByTestId(id);
+    await page.locator('.sidebar__item[data-tool="icon-generator"]').click();
+    await expect.poll(() => byTestId('ico-output-dir').inputValue()).toBe(desktop);
+    await byTestId('ico-source').click();
+    await expect.poll(() => byTestId('ico-source-name').textContent()).toBe('logo.png');
+
+    await byTestId('ico-generate').click();
+    const written = join(desktop, 'logo.ico');
+    await expect.poll(() => byTestId('ico-result-path').textContent(), { timeout: 20_000 }).toBe(written);
+    expect(existsSync(written)).toBe(true);
+
+    mkdirSync(join(desktop, 'taken.ico'));
+    await byTestId('ico-file-name').fill('taken');
+    await byTestId('ico-generate').click();
+    const error = page.locator('.el-message--error').last();
+    await error.waitFor();
+    expect((await error.textContent())?.trim()).toBe(`无法写入 ${join(desktop, 'taken.ico')}：已有同名的文件夹或特殊文件（NOT_A_REGULAR_FILE）`);
   });
 });

@@ -1,6 +1,6 @@
 // The password generator, QR generator, QR decoder and ICO generator pages in
 // the built app: what a person clicks and sees, down to the files they get.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,12 +13,25 @@ import { noisyPng } from '../../src/host/dialogs/test-images';
 let app: RunningApp;
 let dialogScript: string;
 let work: string;
+/** Folders handed to the file manager, one a line: a stand-in xdg-open on the app's PATH writes them. */
+let foldersShown: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillbox-utilities-'));
   dialogScript = join(work, 'dialogs.json');
   writeFileSync(dialogScript, '[]');
-  app = await launchApp({ env: { QUILLBOX_DIALOG_SCRIPT: dialogScript, QUILLBOX_DIALOG_LOG: join(work, 'dialogs.log') } });
+  foldersShown = join(work, 'folders-shown.log');
+  const bin = join(work, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${foldersShown}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  app = await launchApp({
+    env: {
+      QUILLBOX_DIALOG_SCRIPT: dialogScript,
+      QUILLBOX_DIALOG_LOG: join(work, 'dialogs.log'),
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+    },
+  });
 });
 
 afterAll(async () => {
@@ -105,7 +118,7 @@ describe('password generator', () => {
 });
 
 describe('QR code generator', () => {
-  it('draws while typing and downloads a PNG that decodes back to the text', async () => {
+  it('draws while typing and downloads a PNG that decodes back to the text, saying where it went', async () => {
     await openTool('qrcode-generator');
     expect(await byTestId('qr-message').textContent()).toBe('输入内容后自动生成二维码');
     expect(await byTestId('qr-download').isDisabled()).toBe(true);
@@ -117,10 +130,34 @@ describe('QR code generator', () => {
     await byTestId('qr-download').click();
     await expect.poll(() => readdirSync(app.downloadsDir).filter((f) => /^qrcode-\d+\.png$/.test(f)).length, { timeout: 10_000 }).toBe(1);
     const [file] = readdirSync(app.downloadsDir).filter((f) => f.endsWith('.png'));
-    const meta = await sharp(join(app.downloadsDir, file!)).metadata();
+    const saved = join(app.downloadsDir, file!);
+    const meta = await sharp(saved).metadata();
     expect(meta.format).toBe('png');
     expect(meta.width).toBe(256);
-    expect(await decodePng(join(app.downloadsDir, file!))).toBe(text);
+    expect(await decodePng(saved)).toBe(text);
+
+    // Where it went, with the way to its folder, as the ICO page shows it.
+    await toastShown(`已保存：${saved}`);
+    expect(await byTestId('qr-result-path').textContent()).toBe(saved);
+    await byTestId('qr-show-in-folder').click();
+    await expect.poll(() => (existsSync(foldersShown) ? readFileSync(foldersShown, 'utf8') : '')).toBe(`${app.downloadsDir}\n`);
+  });
+
+  it('the largest code, at the largest size, is saved too; a missing Downloads folder is made', async () => {
+    await openTool('qrcode-generator');
+    // The most a version-40 code at level L holds, in characters that do not repeat into long runs.
+    const text = Array.from({ length: 2900 }, (_, i) => String.fromCharCode(33 + ((i * 7919) % 94))).join('');
+    await app.page.locator('[data-testid=qr-level] label', { hasText: /^\s*L\s*$/ }).click();
+    await byTestId('qr-text').fill(text);
+    await app.page.locator('[data-testid=qr-size] .el-slider__button-wrapper').focus();
+    await app.page.keyboard.press('End');
+    await expect.poll(() => byTestId('qr-canvas').getAttribute('width')).toBe('1024');
+    await byTestId('qr-canvas').waitFor({ state: 'visible' });
+    const downloads = app.downloadsDir;
+    rmSync(downloads, { recursive: true });
+    await byTestId('qr-download').click();
+    await expect.poll(() => (existsSync(downloads) ? readdirSync(downloads).length : 0), { timeout: 10_000 }).toBe(1);
+    expect(await byTestId('qr-result-path').textContent()).toMatch(new RegExp(`^${downloads}/qrcode-\\d+\\.png$`));
   });
 
   it('copies the code as an image and as a data URL', async () => {

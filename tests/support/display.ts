@@ -2,10 +2,30 @@
 // a visible app window: keys sent through the DevTools protocol reach the page
 // but never the browser's own shortcuts.
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { sleep } from './app';
 
 const run = promisify(execFile);
+
+/** The calls of the pure-JavaScript X11 client that a screen grab needs. */
+interface GrabClient {
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planeMask: number,
+    cb: (err: Error | null, image: { data: Buffer }) => void,
+  ): void;
+  close(cb?: () => void): void;
+}
+const x11 = createRequire(import.meta.url)('x11') as {
+  createClient(options: { display: string }, cb: (err: Error | null, display: { client: GrabClient; screen: Array<{ root: number }> }) => void): void;
+};
+const Z_PIXMAP = 2;
 
 export const DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xwininfo'] as const;
 
@@ -31,6 +51,8 @@ export interface VirtualDisplay {
   visibleWindows(): Promise<string[]>;
   /** Where a window lies on the screen and its size, as the X server has it. */
   geometry(windowId: string): Promise<WindowGeometry>;
+  /** The pixels of a rectangle of the screen as the X server holds them, whatever window draws them. */
+  grab(rect: WindowGeometry): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -74,11 +96,24 @@ export async function startDisplay(): Promise<VirtualDisplay> {
   };
   // The window manager is ready once it answers for the desktops it manages.
   for (let i = 0; i < 50 && (await xdotool('get_num_desktops').catch(() => '')) === ''; i++) await sleep(100);
+  const grab = (rect: WindowGeometry) =>
+    new Promise<Buffer>((resolve, reject) => {
+      x11.createClient({ display: name }, (err, display) => {
+        if (err) return reject(err);
+        const { client, screen } = display;
+        client.GetImage(Z_PIXMAP, screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, (error, image) => {
+          client.close();
+          if (error) reject(error);
+          else resolve(Buffer.from(image.data));
+        });
+      });
+    });
   return {
     name,
     xdotool,
     visibleWindows,
     geometry,
+    grab,
     async stop() {
       await stopChild(wm);
       await stopChild(xvfb);

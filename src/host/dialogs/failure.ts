@@ -7,3 +7,34 @@ export const MAX_FAILURE_CHARS = 300;
 export function messageOf(failure: unknown): string {
   return excerpt(failure instanceof Error ? failure.message : String(failure), MAX_FAILURE_CHARS);
 }
+
+/** Why the file system refused, by its error code. */
+const FILE_SYSTEM_CAUSES: Readonly<Record<string, string>> = {
+  EACCES: '没有写入权限',
+  EPERM: '没有写入权限',
+  EROFS: '所在磁盘是只读的',
+  ENOSPC: '磁盘空间不足',
+  EDQUOT: '磁盘配额已用完',
+  EIO: '磁盘读写出错',
+  ENOENT: '文件夹不存在',
+  ENOTDIR: '路径中有一级不是文件夹',
+  EEXIST: '已有同名的文件',
+  EISDIR: '已有同名的文件夹',
+  NOT_A_REGULAR_FILE: '已有同名的文件夹或特殊文件',
+  ENAMETOOLONG: '文件名或路径过长',
+  EMFILE: '打开的文件过多',
+  ENFILE: '打开的文件过多',
+  EBUSY: '文件正被占用',
+};
+
+/**
+ * Why a file or folder could not be written, in words with the code; an error
+ * without a known code keeps its text, the temporary file beside the target it
+ * may name replaced by the target.
+ */
+export function fileSystemCause(failure: unknown, target: string): string {
+  const { code, path } = (typeof failure === 'object' && failure !== null ? failure : {}) as NodeJS.ErrnoException;
+  if (code && Object.hasOwn(FILE_SYSTEM_CAUSES, code)) return `${FILE_SYSTEM_CAUSES[code]}（${code}）`;
+  const text = messageOf(failure);
+  return path ? text.split(path).join(target) : text;
+}

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateIco, icoFileName, icoSizes } from './ico.js';
 import { writeIco } from './ico-writer.js';
 import { pixelAt, rgbaOf, solidBmp24, solidPng } from './test-images.js';
+import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 interface IcoEntry {
   width: number;
@@ -202,7 +203,9 @@ describe('generateIco', () => {
     const names = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
     for (const name of names) execFileSync('mkfifo', [join(outDir, `${name}.ico`)]);
     const replies = await Promise.all(names.map((fileName) => generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName })));
-    for (const reply of replies) expect(reply).toEqual({ ok: false, error: expect.stringContaining('不是普通文件') });
+    names.forEach((name, i) =>
+      expect(replies[i]).toEqual({ ok: false, error: `无法写入 ${join(outDir, `${name}.ico`)}：已有同名的文件夹或特殊文件（NOT_A_REGULAR_FILE）` }),
+    );
     expect((await lstat(join(outDir, 'p0.ico'))).isFIFO()).toBe(true);
     expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'fine' })).toMatchObject({ ok: true });
   });
@@ -237,11 +240,34 @@ describe('generateIco', () => {
     if (!result.ok) expect(result.error).toMatch(/unsupported image format/i);
   });
 
-  it('reports a missing source and a missing output folder as failures', async () => {
+  it('reports a missing source as a failure', async () => {
     const missing = await generateIco({ inputPath: join(dir, 'none.png'), sizes: [16], outputDir: outDir, fileName: 'x' });
     expect(missing).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
-    const inputPath = await source('a.png', solidPng(20, 20));
-    const noDir = await generateIco({ inputPath, sizes: [16], outputDir: join(dir, 'gone'), fileName: 'x' });
-    expect(noDir).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
   });
+
+  it('makes a missing output folder (as the default desktop one may be) and writes into it', async () => {
+    const inputPath = await source('a.png', solidPng(20, 20));
+    const desktop = join(dir, 'home', 'Desktop');
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: desktop, fileName: 'icon' })).toEqual({ ok: true, path: join(desktop, 'icon.ico') });
+    expect(readIco(await readFile(join(desktop, 'icon.ico')))).toHaveLength(1);
+  });
+
+  it('a folder that cannot be made, or a file that cannot be written, says which and why, never a temporary name', (ctx) =>
+    withSmallFileSystem(
+      ctx,
+      async (fs) => {
+        const inputPath = await source('a.png', solidPng(20, 20));
+        await writeFile(join(dir, 'plain-file'), 'x');
+        const underFile = join(dir, 'plain-file', 'out');
+        expect(await generateIco({ inputPath, sizes: [16], outputDir: underFile, fileName: 'icon' })).toEqual({
+          ok: false,
+          error: expect.stringMatching(new RegExp(`^无法创建文件夹 ${underFile}：(路径中有一级不是文件夹（ENOTDIR）|已有同名的文件（EEXIST）)$`)),
+        });
+        expect(await generateIco({ inputPath, sizes: [16], outputDir: fs.dir, fileName: 'icon' })).toEqual({
+          ok: false,
+          error: `无法写入 ${join(fs.dir, 'icon.ico')}：所在磁盘是只读的（EROFS）`,
+        });
+      },
+      { readOnly: true },
+    ));
 });

@@ -1,10 +1,10 @@
 // One multi-size ICO from one source image. Every failure becomes a reply.
 import { isAbsolute, join } from 'node:path';
 import type { IconGenRequest, IconGenResult } from '../../bridge/contract.js';
-import { writeFileAtomic } from '../atomic-write.js';
 import { writeIco, type IcoImage } from './ico-writer.js';
 import { messageOf } from './failure.js';
 import { openImage, readImageFile, sourceSize, type ImagePipeline } from './image-source.js';
+import { writeUserFile } from './user-file.js';
 
 export const MIN_ICON_SIZE = 1;
 export const MAX_ICON_SIZE = 256;
@@ -70,8 +70,9 @@ export async function generateIco(request: Partial<IconGenRequest> | null | unde
     const images: IcoImage[] = await Promise.all(
       ordered.map(async (size) => ({ size, png: await renderSquare(source, size) })),
     );
-    // Beside the target first: a FIFO there is refused, a link is replaced, never followed.
-    await writeFileAtomic(outputPath, writeIco(images));
+    // Beside the target first: a FIFO there is refused, a link is replaced, never followed;
+    // a folder that is missing (the default desktop one) is made.
+    await writeUserFile(outputPath, writeIco(images));
     return { ok: true, path: outputPath };
   } catch (failure) {
     return { ok: false, error: messageOf(failure) };

@@ -54,6 +54,7 @@ async function file(name: string, bytes: Buffer | string): Promise<string> {
 describe('registration', () => {
   it('serves the whole group once; later calls do nothing', () => {
     expect(platform.bridge.channels().sort()).toEqual([
+      'file:savePng',
       'file:saveText',
       'iconGen:generate',
       'iconGen:getDefaultOutputDir',
@@ -279,7 +280,7 @@ describe('saveText', () => {
     platform.dialogs.answers.push({ kind: 'save', path: fifo });
     expect(await invoke(win, 'file:saveText', { content: 'Private Key: 0x..' })).toEqual({
       canceled: false,
-      error: expect.stringContaining('不是普通文件'),
+      error: `无法写入 ${fifo}：已有同名的文件夹或特殊文件（NOT_A_REGULAR_FILE）`,
     });
     expect((await lstat(fifo)).isFIFO()).toBe(true);
 
@@ -312,7 +313,7 @@ describe('saveText', () => {
     expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({ canceled: true });
   });
 
-  it('answers a write failure with its message', async () => {
+  it('answers a write failure in words, naming the file; a missing folder is made', async () => {
     const locked = join(dir, 'locked');
     await mkdir(locked);
     await chmod(locked, 0o500);
@@ -321,13 +322,12 @@ describe('saveText', () => {
       const reply = await invoke(win, 'file:saveText', { content: 'x' });
       // root ignores folder permissions: then the write simply succeeds
       if (process.getuid?.() === 0) expect(reply).toMatchObject({ canceled: false });
-      else expect(reply).toEqual({ canceled: false, error: expect.stringContaining('EACCES') });
+      else expect(reply).toEqual({ canceled: false, error: `无法写入 ${join(locked, 'a.txt')}：没有写入权限（EACCES）` });
 
-      platform.dialogs.answers.push({ kind: 'save', path: join(dir, 'no', 'such', 'folder.txt') });
-      expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({
-        canceled: false,
-        error: expect.stringContaining('ENOENT'),
-      });
+      const deep = join(dir, 'no', 'such', 'folder.txt');
+      platform.dialogs.answers.push({ kind: 'save', path: deep });
+      expect(await invoke(win, 'file:saveText', { content: 'x' })).toEqual({ canceled: false, path: deep });
+      expect(await readFile(deep, 'utf8')).toBe('x');
     } finally {
       await chmod(locked, 0o700);
     }

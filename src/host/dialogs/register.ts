@@ -1,11 +1,13 @@
-// The `iconGen` group and `file:saveText`: native dialogs, image reading, ICO
-// generation and text export. Every dialog is a child of the current main window.
+// The `iconGen` group and the `file` group: native dialogs, image reading, ICO
+// generation, text export and images saved into the Downloads folder. Every
+// dialog is a child of the current main window.
 // The image toolkit and decoders load with the first request that needs them.
 import type { HostContext } from '../context.js';
 import { livingMainWindow } from '../context.js';
 import type { DirPickResult, ImagePickResult, ImageReadResult } from '../../bridge/contract.js';
 import type { DialogResult } from '../platform/types.js';
 import { messageOf } from './failure.js';
+import { savePng } from './save-png.js';
 import { saveText } from './save-text.js';
 
 /** Extensions offered by the image dialog, in this order. */
@@ -80,4 +82,5 @@ export function registerIpc(ctx: HostContext): void {
   bridge.handle('file:saveText', (_sender, request) =>
     saveText({ dialogs, parent: livingMainWindow(ctx), desktopDir: app.getPath('desktop') }, request),
   );
+  bridge.handle('file:savePng', (_sender, request) => savePng(request, app.getPath('downloads')));
 }

@@ -2,8 +2,8 @@
 import { basename, join } from 'node:path';
 import type { SaveTextRequest, SaveTextResult } from '../../bridge/contract.js';
 import type { Dialogs, PlatformWindow } from '../platform/types.js';
-import { writeFileAtomic } from '../atomic-write.js';
 import { messageOf } from './failure.js';
+import { writeUserFile } from './user-file.js';
 
 export const SAVE_TEXT_FILTERS = [
   { name: '文本文件', extensions: ['txt'] },
@@ -37,7 +37,7 @@ export async function saveText(deps: SaveTextDeps, request: SaveTextRequest | nu
     // A new file beside the target, renamed over it: a replaced file readable by
     // others never holds the keys, a link there is not followed, and a failed
     // write leaves no partial file.
-    await writeFileAtomic(answer.filePath, content == null ? '' : String(content), { mode: SAVED_FILE_MODE });
+    await writeUserFile(answer.filePath, content == null ? '' : String(content), { mode: SAVED_FILE_MODE });
     return { canceled: false, path: answer.filePath };
   } catch (failure) {
     return { canceled: false, error: messageOf(failure) };

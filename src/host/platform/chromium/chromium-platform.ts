@@ -1,10 +1,10 @@
 // The platform over Debian's Chromium: one persistent browser profile in the
 // per-user data folder, app-style windows, the UI page served by routing, the
-// bridge transport, downloads into the user's Downloads folder, and the app's
-// lifecycle. Host services see only the interfaces of ../types.ts.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+// bridge transport, and the app's lifecycle. Host services see only the
+// interfaces of ../types.ts.
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, parse } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
 import { writeFileAtomicSync } from '../../atomic-write.js';
@@ -65,14 +65,6 @@ class Transport implements BridgeTransport {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
-}
-
-function uniquePath(dir: string, name: string): string {
-  const safe = parse(name).base.replace(/[\\/]/g, '_') || 'download';
-  const { name: stem, ext } = parse(safe);
-  let candidate = join(dir, safe);
-  for (let n = 1; existsSync(candidate); n++) candidate = join(dir, `${stem} (${n})${ext}`);
-  return candidate;
 }
 
 /**
@@ -234,7 +226,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone());
     const session = await browser.newBrowserCDPSession();
-    await Promise.all([this.serveAppOrigin(session), this.watchBrowserTargets(session)]);
+    await Promise.all([
+      this.serveAppOrigin(session),
+      this.watchBrowserTargets(session),
+      // The page saves what it makes through the host: a browser download would
+      // draw the browser's own download bubble over the app window.
+      session.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    ]);
 
     this.appEvents.emit('ready');
   }
@@ -352,11 +350,6 @@ export class ChromiumPlatform implements Platform, WindowHost {
         const session = await page.context().newCDPSession(page);
         real = new ChromiumWindow(page, session, options, scripts, this);
         this.windows.add(real);
-        page.on('download', (download) => {
-          const dir = this.app.getPath('downloads');
-          mkdirSync(dir, { recursive: true });
-          void download.saveAs(uniquePath(dir, download.suggestedFilename())).catch(() => undefined);
-        });
         for (const fn of waiting.splice(0)) fn(real);
         if (!this.headless && !options.frame) {
           const win = real;
