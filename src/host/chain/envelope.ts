@@ -39,7 +39,8 @@ export async function settle<T>(run: () => T | Promise<T>, operation?: string): 
 
 /**
  * The request handler of a chain operation: the platform's request context is
- * ignored; `operation` names the action in a failure's message, given the request.
+ * ignored; `name` is the action as a failure's message names it, or gives it
+ * from the request.
  */
 export function wrap<A, T>(operation: (arg: A) => T | Promise<T>, name?: string | ((arg: A) => string)) {
   return (_sender: unknown, arg: A): Promise<ApiResult<T>> =>

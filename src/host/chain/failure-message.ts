@@ -21,13 +21,11 @@ const MAX_REASON_CHARS = 200;
 /** Revert data longer than this is not decoded (a reason of some kilobytes is already far beyond any contract's). */
 const MAX_REVERT_DATA_CHARS = 20_000;
 
-const OPERATION_FALLBACK = '操作';
-
 /** "增发失败", "查询 Pair 失败": a blank between a Latin word and the Chinese, as everywhere in the app. */
-const failed = (operation: string) => `${operation}${/[A-Za-z0-9]$/.test(operation) ? ' ' : ''}失败`;
+const failed = (operation = '操作') => `${operation}${/[A-Za-z0-9]$/.test(operation) ? ' ' : ''}失败`;
 
 /** A text nobody words, behind the operation when one is named. */
-const underOperation = (named: string | undefined, text: string) => (named ? `${failed(named)}：${text}` : text);
+const underOperation = (operation: string | undefined, text: string) => (operation ? `${failed(operation)}：${text}` : text);
 
 const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -167,7 +165,7 @@ const V2_REASONS: Readonly<Record<string, string>> = {
 };
 const MATH_OVERFLOW = /^ds-math-(?:add|sub|mul)-(?:overflow|underflow)$/;
 
-function reasonMessage(reason: string, operation: string): string {
+function reasonMessage(reason: string, operation: string | undefined): string {
   const v2 = V2_REASON.exec(reason);
   const name = v2 ? (v2[1] ?? v2[2]!) : null;
   if (name && Object.hasOwn(V2_REASONS, name)) return V2_REASONS[name]!;
@@ -184,7 +182,7 @@ function revertDataOf(fields: Record<string, unknown>): string | null {
   return (data as string | undefined) ?? null;
 }
 
-function decodedRevert(data: string, original: string, operation: string): FailureWords {
+function decodedRevert(data: string, original: string, operation: string | undefined): FailureWords {
   const selector = data.slice(0, 10).toLowerCase();
   if (data.length > MAX_REVERT_DATA_CHARS) return { message: `${failed(operation)}，合约以错误 ${selector} 拒绝执行`, detail: original };
   let parsed: ReturnType<Interface['parseError']> = null;
@@ -216,7 +214,7 @@ function nodeComplaint(fields: Record<string, unknown>): string | null {
   return message && !/revert/i.test(message) ? message : null;
 }
 
-function callException(fields: Record<string, unknown>, original: string, operation: string, named?: string): FailureWords {
+function callException(fields: Record<string, unknown>, original: string, operation: string | undefined): FailureWords {
   const data = revertDataOf(fields);
   if (data) return decodedRevert(data, original, operation);
   const reason = nonEmpty(fields.reason);
@@ -225,14 +223,14 @@ function callException(fields: Record<string, unknown>, original: string, operat
     return { message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易', detail: original };
   }
   const complaint = nodeComplaint(fields);
-  if (complaint) return { message: underOperation(named, clipped(complaint, MAX_DETAIL_CHARS)) };
+  if (complaint) return { message: underOperation(operation, clipped(complaint, MAX_DETAIL_CHARS)) };
   return {
     message: `${failed(operation)}：合约拒绝执行（已回滚），没有给出原因；请确认网络、合约地址、参数，以及操作账户的权限`,
     detail: original,
   };
 }
 
-function badData(fields: Record<string, unknown>, original: string, operation: string): FailureWords {
+function badData(fields: Record<string, unknown>, original: string, operation: string | undefined): FailureWords {
   const info = fieldsOf(fields.info);
   const method = nonEmpty(info.method);
   if (!method) return { message: `${failed(operation)}：RPC 节点的应答无法解读`, detail: original };
@@ -261,8 +259,7 @@ const KEY_OUT_OF_RANGE = /^Expected valid bigint: 0 < bigint < curve\.n$/;
  * example "增发"). A coded error of the host is its own words and stays as it is;
  * a failure nobody words keeps its text, behind the operation when one is named.
  */
-export function describeFailure(error: unknown, named?: string): FailureWords {
-  const operation = named ?? OPERATION_FALLBACK;
+export function describeFailure(error: unknown, operation?: string): FailureWords {
   const failure = clientFailureOf(error);
   if (failure instanceof CodedError) return { message: failure.message };
   const fields = fieldsOf(failure);
@@ -272,11 +269,11 @@ export function describeFailure(error: unknown, named?: string): FailureWords {
   if (cause) return { message: unreachableMessage(cause), detail: clipped(chainText(failure), MAX_DETAIL_CHARS) };
 
   const code = nonEmpty(fields.code);
-  if (code === 'CALL_EXCEPTION') return callException(fields, original, operation, named);
+  if (code === 'CALL_EXCEPTION') return callException(fields, original, operation);
   if (code === 'BAD_DATA') return badData(fields, original, operation);
   if (code && Object.hasOwn(CLIENT_CODES, code)) return { message: CLIENT_CODES[code]!, detail: original };
   if (KEY_OUT_OF_RANGE.test(original)) {
     return { message: '私钥超出有效范围（不能为 0，且必须小于 secp256k1 曲线的阶 n）：请检查私钥', detail: original };
   }
-  return { message: underOperation(named, original) };
+  return { message: underOperation(operation, original) };
 }
