@@ -156,7 +156,7 @@ describe('hostile input against the running app', () => {
     execFileSync('mkfifo', [join(app.tempDir, 'pipe.ico')]);
     const request = { inputPath, sizes: [16], outputDir: app.tempDir, fileName: 'pipe' };
     const { reply } = await whileAsking('ico', JSON.stringify(request));
-    expect(reply).toEqual({ ok: false, error: expect.stringContaining('不是普通文件') });
+    expect(reply).toEqual({ ok: false, error: `无法写入 ${join(app.tempDir, 'pipe.ico')}：已有同名的文件夹或特殊文件（NOT_A_REGULAR_FILE）` });
     expect(lstatSync(join(app.tempDir, 'pipe.ico')).isFIFO()).toBe(true);
   });
 
