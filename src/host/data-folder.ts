@@ -48,7 +48,7 @@ export type Log = (line: string) => void;
  * mkdir with its parents, step by step: a recursive mkdir reports ENOENT for a
  * parent it could not create, where the cause is EROFS or EACCES.
  */
-function makeFolder(folder: string): void {
+export function makeFolder(folder: string): void {
   try {
     mkdirSync(folder);
   } catch (error) {

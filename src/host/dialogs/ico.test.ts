@@ -261,7 +261,11 @@ describe('generateIco', () => {
         const underFile = join(dir, 'plain-file', 'out');
         expect(await generateIco({ inputPath, sizes: [16], outputDir: underFile, fileName: 'icon' })).toEqual({
           ok: false,
-          error: expect.stringMatching(new RegExp(`^无法创建文件夹 ${underFile}：(路径中有一级不是文件夹（ENOTDIR）|已有同名的文件（EEXIST）)$`)),
+          error: `无法创建文件夹 ${underFile}：路径中有一级不是文件夹（ENOTDIR）`,
+        });
+        expect(await generateIco({ inputPath, sizes: [16], outputDir: join(fs.dir, 'a', 'b'), fileName: 'icon' })).toEqual({
+          ok: false,
+          error: `无法创建文件夹 ${join(fs.dir, 'a', 'b')}：所在磁盘是只读的（EROFS）`,
         });
         expect(await generateIco({ inputPath, sizes: [16], outputDir: fs.dir, fileName: 'icon' })).toEqual({
           ok: false,

@@ -63,7 +63,7 @@ describe('saving a drawn PNG into the Downloads folder', () => {
         const underFile = join(dir, 'plain-file', 'Downloads');
         expect(await savePng({ fileName: 'a.png', dataUrl }, underFile)).toEqual({
           ok: false,
-          error: expect.stringMatching(new RegExp(`^无法创建文件夹 ${underFile}：(路径中有一级不是文件夹（ENOTDIR）|已有同名的文件（EEXIST）)$`)),
+          error: `无法创建文件夹 ${underFile}：路径中有一级不是文件夹（ENOTDIR）`,
         });
         expect(await savePng({ fileName: 'a.png', dataUrl }, fs.dir)).toEqual({
           ok: false,
