@@ -309,8 +309,14 @@ describe('liquidity on a local DEX', () => {
         'UniswapV2Router: INSUFFICIENT_B_AMOUNT',
       ],
       [
-        'more tokens than the account holds',
-        async () => ({ token: await token('BIG'), amountToken: (10n ** 13n).toString(), bnbAmount: '1' }),
+        "a token that refuses the router's transferFrom, approved beforehand",
+        async () => {
+          const refusing = await deployFalseToken(node, { symbol: 'NOPE', decimals: 18, initialSupply: 1000n });
+          const contract = new Contract(refusing, testContracts().FalseToken.abi, dex.deployer);
+          await (await contract.getFunction('approve')(dex.addresses.router, MaxUint256)).wait();
+          await (await contract.getFunction('setRefusing')(true)).wait();
+          return { token: refusing, amountToken: '10', bnbAmount: '1' };
+        },
         {},
         '代币从你的账户转入池子失败：请检查代币余额与对 Router 的授权额度，或该代币限制了转账',
         'TransferHelper: TRANSFER_FROM_FAILED',

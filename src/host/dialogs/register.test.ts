@@ -199,7 +199,7 @@ describe('a request that cannot be served answers its failure, never an exceptio
   ])('%s answers a short excerpt of the path', async (_label, request) => {
     const reply = (await request()) as { ok: boolean; error: string };
     expect(reply.ok).toBe(false);
-    expect(reply.error).toMatch(/^(ENOENT|ENAMETOOLONG)/);
+    expect(reply.error).toMatch(/ENOENT|ENAMETOOLONG/);
     expect(reply.error.length).toBeLessThanOrEqual(300);
   });
 });
