@@ -27,14 +27,23 @@ const FILE_SYSTEM_CAUSES: Readonly<Record<string, string>> = {
   EBUSY: '文件正被占用',
 };
 
+/** Where reading says otherwise than writing. */
+const READ_CAUSES: Readonly<Record<string, string>> = {
+  EACCES: '没有读取权限',
+  EPERM: '没有读取权限',
+  ENOENT: '文件不存在',
+  EISDIR: '这是一个文件夹',
+};
+
 /**
- * Why a file or folder could not be written, in words with the code; an error
- * without a known code keeps its text, the temporary file beside the target it
- * may name replaced by the target.
+ * Why a file or folder could not be written (or, for `read`, read), in words
+ * with the code; an error without a known code keeps its text, the temporary
+ * file beside the target it may name replaced by the target.
  */
-export function fileSystemCause(failure: unknown, target: string): string {
+export function fileSystemCause(failure: unknown, target: string, access: 'write' | 'read' = 'write'): string {
   const { code, path } = (typeof failure === 'object' && failure !== null ? failure : {}) as NodeJS.ErrnoException;
-  if (code && Object.hasOwn(FILE_SYSTEM_CAUSES, code)) return `${FILE_SYSTEM_CAUSES[code]}（${code}）`;
+  const causes = access === 'read' ? { ...FILE_SYSTEM_CAUSES, ...READ_CAUSES } : FILE_SYSTEM_CAUSES;
+  if (code && Object.hasOwn(causes, code)) return `${causes[code]}（${code}）`;
   const text = messageOf(failure);
   return path ? text.split(path).join(target) : text;
 }

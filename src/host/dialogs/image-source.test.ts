@@ -88,7 +88,8 @@ describe('readImageAsDataUrl', () => {
   });
 
   it.each([
-    ['a text file named .png', 'notes.png', Buffer.from('hello'), /unsupported image format/i],
+    ['a text file named .png', 'notes.png', Buffer.from('hello'), /^无法识别该图片：不是支持的图片格式.*（.*unsupported image format.*）$/i],
+    ['a PNG cut short', 'cut.png', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR\0\0\0\x10\0\0\0\x10\x08\x06\0\0\0', 'latin1'), /^图片无法解码，文件可能已损坏（.+）$/],
     ['a BMP cut short', 'cut.bmp', solidBmp24(20, 20).subarray(0, 80), /BMP/],
   ])('raises for %s', async (_label, name, bytes, message) => {
     const path = join(dir, name);
@@ -165,6 +166,15 @@ describe('readImageFile', () => {
     execFileSync('mkfifo', [fifo]);
     // a FIFO opened for reading without a writer would block: the open must not wait
     await expect(readImageFile(fifo)).rejects.toThrow('不是普通文件');
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'missing.png'), '文件不存在（ENOENT）'],
+    ['a path through a file', () => join(dir, 'notes.txt', 'inside.png'), '路径中有一级不是文件夹（ENOTDIR）'],
+  ])('names %s and why, in words', async (_label, pathOf, cause) => {
+    await writeFile(join(dir, 'notes.txt'), 'x');
+    const path = pathOf();
+    await expect(readImageFile(path)).rejects.toThrow(`无法读取 ${path}：${cause}`);
   });
 
   it('refuses an empty path', async () => {

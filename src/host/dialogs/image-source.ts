@@ -8,6 +8,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { ImagePreview } from '../../bridge/contract.js';
 import { excerpt } from '../excerpt.js';
 import { bmpSize, decodeBmp, isBmp, type RgbaImage } from './bmp.js';
+import { fileSystemCause } from './failure.js';
 import { checkPixelCount, MAX_SOURCE_PIXELS } from './pixel-limit.js';
 
 // The toolkit's cache of recent results would hold on to a source's decoding
@@ -36,7 +37,9 @@ export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): P
   if (typeof path !== 'string' || path === '') throw new Error('未选择源图片');
   if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new Error(`文件路径过长（超过 ${MAX_PATH_BYTES} 字节）`);
   // Non-blocking, so that opening a FIFO returns at once instead of waiting for a writer.
-  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK).catch((failure: unknown) => {
+    throw new Error(`无法读取 ${excerpt(path)}：${fileSystemCause(failure, path, 'read')}`, { cause: failure });
+  });
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`不是普通文件：${excerpt(path)}`);
@@ -52,10 +55,23 @@ export async function readImageFile(path: string, maxBytes = MAX_IMAGE_BYTES): P
 /** A fresh toolkit pipeline over one image at each call. */
 export type ImagePipeline = () => Sharp;
 
+/** The toolkit's failure on bytes it cannot read, in words; its own text is kept in brackets. */
+function undecodable(failure: unknown): Error {
+  const text = excerpt(failure instanceof Error ? failure.message : String(failure));
+  const reason = /unsupported image format/i.test(text)
+    ? '无法识别该图片：不是支持的图片格式（PNG、JPEG、WebP、GIF、BMP 等），或文件已损坏'
+    : '图片无法解码，文件可能已损坏';
+  return new Error(`${reason}（${text}）`, { cause: failure });
+}
+
 /** Width and height from the header; bytes that are no known image raise, and so does a size above the limit. */
 export async function sourceSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   if (isBmp(bytes)) return bmpSize(bytes);
-  const { width = 0, height = 0 } = await sharp(bytes).metadata();
+  const { width = 0, height = 0 } = await sharp(bytes)
+    .metadata()
+    .catch((failure: unknown) => {
+      throw undecodable(failure);
+    });
   checkPixelCount(width, height);
   return { width, height };
 }
@@ -76,7 +92,10 @@ async function decodeToFit(bytes: Buffer, edge: number): Promise<RgbaImage> {
     .toColourspace('srgb')
     .resize(edge, edge, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
     .raw()
-    .toBuffer({ resolveWithObject: true });
+    .toBuffer({ resolveWithObject: true })
+    .catch((failure: unknown) => {
+      throw undecodable(failure);
+    });
   return { data, width: info.width, height: info.height };
 }
 

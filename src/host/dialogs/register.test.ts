@@ -124,7 +124,7 @@ describe('pickImage', () => {
     expect(await invoke(win, 'iconGen:pickImage')).toEqual({
       canceled: false,
       path: text,
-      error: expect.stringMatching(/unsupported image format/i),
+      error: expect.stringMatching(/^无法识别该图片/),
     });
     expect(await invoke(win, 'iconGen:pickImage')).toEqual({
       canceled: false,
@@ -141,11 +141,11 @@ describe('readImage', () => {
     const text = await file('drop.txt.png', 'no image');
     expect(await invoke(win, 'iconGen:readImage', text)).toEqual({
       ok: false,
-      error: expect.stringMatching(/unsupported image format/i),
+      error: expect.stringMatching(/^无法识别该图片/),
     });
     expect(await invoke(win, 'iconGen:readImage', join(dir, 'missing.png'))).toEqual({
       ok: false,
-      error: expect.stringContaining('ENOENT'),
+      error: `无法读取 ${join(dir, 'missing.png')}：文件不存在（ENOENT）`,
     });
   });
 });
@@ -199,7 +199,7 @@ describe('a request that cannot be served answers its failure, never an exceptio
   ])('%s answers a short excerpt of the path', async (_label, request) => {
     const reply = (await request()) as { ok: boolean; error: string };
     expect(reply.ok).toBe(false);
-    expect(reply.error).toMatch(/ENOENT|ENAMETOOLONG/);
+    expect(reply.error).toMatch(/^无法(读取|创建文件夹) .*：(文件不存在|文件名或路径过长)（(ENOENT|ENAMETOOLONG)）$/);
     expect(reply.error.length).toBeLessThanOrEqual(300);
   });
 });
