@@ -2,13 +2,17 @@
 // an upper-snake code and the Chinese sentence the page shows. One that passes a
 // client failure on under a code of ours keeps that failure as its `cause` and
 // the failure's own text as message: the page then reads the failure in words.
+// One that words a failure itself may keep the original text as `detail`.
 export class CodedError extends Error {
+  readonly detail?: string;
+
   constructor(
     readonly code: string,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; detail?: string },
   ) {
     super(message, options);
     this.name = 'CodedError';
+    if (options?.detail) this.detail = options.detail;
   }
 }

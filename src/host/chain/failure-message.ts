@@ -261,7 +261,7 @@ const KEY_OUT_OF_RANGE = /^Expected valid bigint: 0 < bigint < curve\.n$/;
  */
 export function describeFailure(error: unknown, operation?: string): FailureWords {
   const failure = clientFailureOf(error);
-  if (failure instanceof CodedError) return { message: failure.message };
+  if (failure instanceof CodedError) return failure.detail ? { message: failure.message, detail: failure.detail } : { message: failure.message };
   const fields = fieldsOf(failure);
   const original = clipped(originalText(failure), MAX_DETAIL_CHARS);
 

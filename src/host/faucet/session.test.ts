@@ -522,7 +522,7 @@ describe('confirming a claim by transaction hash', () => {
     h.chain.historyFailure = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED', shortMessage: 'could not reach the node' });
     expect(await h.call('faucet:confirmReceived', { txHash: TX })).toEqual({
       ok: false,
-      error: { code: 'TX_LOOKUP_FAILED', message: '查询交易失败：could not reach the node' },
+      error: { code: 'TX_LOOKUP_FAILED', message: '查询交易失败：RPC 节点拒绝连接', detail: 'could not reach the node', unreachable: true },
     });
     expect(records()).toEqual([]);
     h.chain.setBalance('testnet', WALLET, '0.4');

@@ -2,6 +2,7 @@
 // its block time on testnet, whether it paid the wallet, and the note stored with
 // the claim.
 import { CodedError } from '../chain/errors.js';
+import { describeFailure } from '../chain/failure-message.js';
 
 export const TX_HASH_RE = /^0x[0-9a-fA-F]{64}$/;
 
@@ -43,7 +44,11 @@ export const TX_LOOKUP_FAILED = 'TX_LOOKUP_FAILED';
 export const TX_NOT_A_PAYMENT = 'TX_NOT_A_PAYMENT';
 export const TX_HISTORY_UNAVAILABLE = 'TX_HISTORY_UNAVAILABLE';
 
-const lookupFailed = (error: unknown) => new CodedError(TX_LOOKUP_FAILED, `查询交易失败：${shortText(error)}`);
+/** A lookup that failed: the failure in words (no node answered, the client's codes…), its own text kept as detail. */
+function lookupFailed(error: unknown): CodedError {
+  const { message, detail } = describeFailure(error);
+  return new CodedError(TX_LOOKUP_FAILED, `查询交易失败：${message}`, { cause: error, detail });
+}
 
 export async function lookupMinedTx(client: TxLookupClient, hash: string): Promise<MinedTx> {
   if (!TX_HASH_RE.test(hash)) throw new CodedError(INVALID_TX, 'tx hash 格式不正确（应为 0x + 64 位十六进制）');
