@@ -271,6 +271,7 @@ describe('refused writes', () => {
     ['an operator without BNB', { privateKey: broke.privateKey, op: 'transfer' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],
     ['an operator without BNB, whatever the op', { privateKey: broke.privateKey, op: 'steal' }, 'INSUFFICIENT_FUNDS', `操作账户 ${broke.address} 余额为 0，无法支付 gas（请先充值 BNB）`, []],
     ['an op outside the seven', { op: 'steal' }, 'UNKNOWN_OP', '不支持的操作：steal', ['send']],
+    ['a long op outside the seven, named short', { op: 'x'.repeat(100_000) }, 'UNKNOWN_OP', `不支持的操作：${'x'.repeat(72)}…${'x'.repeat(47)}`, ['send']],
     ['a malformed recipient', { op: 'transfer', to: '0x12', amount: '1' }, 'INVALID_ADDRESS', '接收地址格式无效', ['send']],
     ['a malformed spender', { op: 'approve', spender: '', amount: '1' }, 'INVALID_ADDRESS', '授权对象地址格式无效', ['send']],
     ['a malformed source before the recipient', { op: 'transferFrom', from: 'x', to: 'y', amount: '1' }, 'INVALID_ADDRESS', '出账地址格式无效', ['send']],

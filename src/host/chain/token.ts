@@ -8,6 +8,7 @@ import type {
   TokenWriteResult,
   TxStatusEvent,
 } from '../../bridge/contract.js';
+import { excerpt } from '../excerpt.js';
 import type { RpcClient } from '../settings/rpc-client.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
@@ -243,7 +244,7 @@ export async function tokenWrite(
   onStatus({ step: 'send', message: '正在发送交易…', level: 'info' });
   let sent: { tx: TransactionResponse; fn: string; effect: Effect | undefined };
   try {
-    if (!write) throw new CodedError(UNKNOWN_OP, `不支持的操作：${String(op)}`);
+    if (!write) throw new CodedError(UNKNOWN_OP, `不支持的操作：${excerpt(String(op))}`);
     const { fn, args } = write.call(request!, decimals);
     const method = token.getFunction(fn);
     const effect = write.effect?.(args, wallet.address);
