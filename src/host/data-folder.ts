@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { errorText } from './failures/error-text.js';
 import { checkSettingsFile } from './json-settings-file.js';
 import { SETTINGS_FILE_NAME } from './settings/rpc-endpoints.js';
 import { APPWIN_SETTINGS_FILE } from './window/close-confirmation.js';
@@ -26,7 +27,7 @@ function causeOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code && CAUSES[code]) return `${CAUSES[code]} (${code})`;
   if (code) return code;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 export class DataFolderError extends Error {

@@ -12,6 +12,7 @@ import { createLaunchThrottle, throttledOpener } from './platform/open-throttle.
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
 import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
+import { errorText } from './failures/error-text.js';
 import { prepareDataFolder } from './data-folder.js';
 import { removeDeveloperSwitches } from './developer-switches.js';
 import { enableCodeCache } from './code-cache.js';
@@ -31,7 +32,7 @@ if (telegramApi.warning) console.warn(`[host] ${telegramApi.warning}`);
 try {
   prepareDataFolder(dataDir);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorText(error));
   process.exit(1);
 }
 
@@ -87,6 +88,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 
 platform.start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorText(error));
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 import type { NetworkId } from '../../bridge/contract.js';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 import { CHAIN_IDS } from './network.js';
 
 export const CHAIN_MISMATCH = 'CHAIN_MISMATCH';

@@ -6,7 +6,7 @@ import { startAnvil, type AnvilNode } from '../../../tests/support/anvil.js';
 import { REFUSED_URL, startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { createRpcClient } from '../settings/rpc-client.js';
 import { createRpcEndpoints } from '../settings/rpc-endpoints.js';
-import { settle } from './envelope.js';
+import { settle } from '../failures/envelope.js';
 import { gasFigures, queryGas } from './gas.js';
 
 describe('gas figures from an exact price in wei', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from './envelope.js';
+import { settle } from '../failures/envelope.js';
 import { INVALID_PRIVATE_KEY_MESSAGE, normalizePrivateKey, walletAddress } from './keys.js';
 
 // anvil's first well-known test account.

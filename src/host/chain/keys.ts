@@ -1,6 +1,6 @@
 import { computeAddress } from 'ethers';
 import type { WalletAddressRequest, WalletAddressResult } from '../../bridge/contract.js';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 
 export const INVALID_PRIVATE_KEY = 'INVALID_PRIVATE_KEY';
 export const INVALID_PRIVATE_KEY_MESSAGE = '私钥格式无效（应为 64 位十六进制，可带 0x 前缀）';

@@ -14,7 +14,7 @@ import type { RpcClient } from '../settings/rpc-client.js';
 import { checksumAddress } from './address.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';

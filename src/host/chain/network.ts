@@ -1,5 +1,5 @@
 import type { NetworkId } from '../../bridge/contract.js';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 
 export const NETWORK_IDS: readonly NetworkId[] = ['mainnet', 'testnet'];
 

@@ -4,7 +4,7 @@ import { Contract, ZeroAddress, type ContractRunner } from 'ethers';
 import type { NetworkId, PairQueryRequest, PairQueryResult, PairTokenInfo } from '../../bridge/contract.js';
 import { checksumAddress } from './address.js';
 import { isContractRefusal } from './contract-refusal.js';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
 import { unitsToText } from './units.js';

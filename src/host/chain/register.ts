@@ -3,7 +3,7 @@
 // start-up never waits for them.
 import type { PushChannel, TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
 import { livingMainWindow, type HostContext } from '../context.js';
-import { wrap } from './envelope.js';
+import { wrap } from '../failures/envelope.js';
 
 export type StatusPush = (event: TxStatusEvent) => void;
 

@@ -2,7 +2,7 @@
 // of reverting: the transaction is then mined as a success while nothing moved.
 // A dry run from the signer, before anything is signed, hears that answer.
 import type { BaseContractMethod, Wallet } from 'ethers';
-import { CodedError } from './errors.js';
+import { CodedError } from '../failures/coded-error.js';
 
 export const TOKEN_REFUSED = 'TOKEN_REFUSED';
 

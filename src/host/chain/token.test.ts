@@ -16,7 +16,7 @@ import { FakePlatform } from '../platform/fake.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
 import { rpcEndpointsFor } from '../settings/host-endpoints.js';
 import { registerBscIpc } from './register.js';
-import { settle } from './envelope.js';
+import { settle } from '../failures/envelope.js';
 import { loadToken, queryBalance, tokenWrite, TOKEN_ABI, type TokenDeps } from './token.js';
 
 const TOKEN_INTERFACE = new Interface(TOKEN_ABI);

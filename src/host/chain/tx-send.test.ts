@@ -4,7 +4,7 @@ import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../.
 import { startRpcProxy, type ProxyRule, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployOwnedToken } from '../../../tests/support/tokens.js';
 import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
-import { toApiError } from './envelope.js';
+import { toApiError } from '../failures/envelope.js';
 import { TOKEN_ABI } from './token.js';
 import { TX_BROADCAST_UNKNOWN, txSender } from './tx-send.js';
 import { BroadcastTxError } from './tx-wait.js';

@@ -15,14 +15,12 @@ import {
 } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
 import type { RpcClient } from '../settings/rpc-client.js';
+import { errorText } from '../failures/error-text.js';
 import { BroadcastTxError } from './tx-wait.js';
 
 export const TX_BROADCAST_UNKNOWN = 'TX_BROADCAST_UNKNOWN';
 
 const TX_HASH_RE = /^0x[0-9a-fA-F]{64}$/;
-
-const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
-const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 function unknownOutcome(reason: string, hash: string, network: NetworkId, cause?: unknown): BroadcastTxError {
   return new BroadcastTxError(
@@ -48,8 +46,7 @@ async function broadcast(client: RpcClient, signed: string, hash: string, networ
     const replies: Array<JsonRpcResult | JsonRpcError> = await client._send(payload);
     answer = replies.find((reply) => reply?.id === payload.id);
   } catch (error) {
-    const fields = fieldsOf(error);
-    throw unknownOutcome(nonEmpty(fields.shortMessage) ?? nonEmpty(fields.message) ?? String(error), hash, network, error);
+    throw unknownOutcome(errorText(error), hash, network, error);
   }
   if (answer && 'error' in answer && typeof answer.error === 'object' && answer.error !== null) {
     throw client.getRpcError(payload, answer);

@@ -2,7 +2,7 @@ import { Contract, Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { deployOwnedToken, setupProvider, testContracts } from '../../../tests/support/tokens.js';
-import { toApiError } from './envelope.js';
+import { toApiError } from '../failures/envelope.js';
 import { BroadcastTxError, waitMined } from './tx-wait.js';
 
 let node: AnvilNode;

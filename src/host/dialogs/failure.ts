@@ -1,11 +1,12 @@
 import { excerpt } from '../excerpt.js';
+import { errorText } from '../failures/error-text.js';
 
 /** The longest failure message a reply carries: one from the file system quotes the whole path. */
 export const MAX_FAILURE_CHARS = 300;
 
-/** The message of a failure, or its text form when it is not an error object; a long one shortened. */
+/** The text of a failure, a long one shortened. */
 export function messageOf(failure: unknown): string {
-  return excerpt(failure instanceof Error ? failure.message : String(failure), MAX_FAILURE_CHARS);
+  return excerpt(errorText(failure), MAX_FAILURE_CHARS);
 }
 
 /** Why the file system refused, by its error code. */

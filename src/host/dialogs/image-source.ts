@@ -7,6 +7,7 @@ import { basename, extname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { ImagePreview } from '../../bridge/contract.js';
 import { excerpt } from '../excerpt.js';
+import { errorText } from '../failures/error-text.js';
 import { bmpSize, decodeBmp, isBmp, type RgbaImage } from './bmp.js';
 import { fileSystemCause } from './failure.js';
 import { checkPixelCount, MAX_SOURCE_PIXELS } from './pixel-limit.js';
@@ -57,7 +58,7 @@ export type ImagePipeline = () => Sharp;
 
 /** The toolkit's failure on bytes it cannot read, in words; its own text is kept in brackets. */
 function undecodable(failure: unknown): Error {
-  const text = excerpt(failure instanceof Error ? failure.message : String(failure));
+  const text = excerpt(errorText(failure));
   const reason = /unsupported image format/i.test(text)
     ? '无法识别该图片：不是支持的图片格式（PNG、JPEG、WebP、GIF、BMP 等），或文件已损坏'
     : '图片无法解码，文件可能已损坏';

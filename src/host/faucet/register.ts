@@ -5,6 +5,7 @@
 // operation answers "STORE_UNAVAILABLE" and the next request tries again.
 import { join } from 'node:path';
 import type { HostContext } from '../context.js';
+import { errorText } from '../failures/error-text.js';
 import { FAUCET_CHANNELS } from './channels.js';
 import { FAUCET_URL_ENV, PROVIDERS, type FaucetProvider } from './providers.js';
 import type { FaucetHandlers } from './service.js';
@@ -51,7 +52,7 @@ export function registerFaucetIpc(ctx: HostContext): void {
   const faucet = (): Promise<FaucetHandlers> =>
     (handlers ??= openFaucet().catch((error: unknown) => {
       handlers = null;
-      console.error('[faucet] claim store:', error instanceof Error ? error.message : error);
+      console.error('[faucet] claim store:', errorText(error));
       throw error;
     }));
 

@@ -18,7 +18,8 @@ import type {
   StartAggregateRequest,
   ViewBounds,
 } from '../../bridge/contract.js';
-import { CodedError } from '../chain/errors.js';
+import { CodedError } from '../failures/coded-error.js';
+import { errorText } from '../failures/error-text.js';
 import type { Disposable, EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
 import { gainedFigure, gainThresholdWei, weiFigure, weiOf } from './amounts.js';
 import { applyStatus, copyFlow, createFlow } from '../../bridge/claim-flow.js';
@@ -109,7 +110,6 @@ interface Ending {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error));
 
 /** Rounds half up, and keeps the view inside the window with at least one pixel. */
 export function placedBounds(rect: ViewBounds): ViewBounds {

@@ -1,8 +1,8 @@
 // Claims confirmed or marked by transaction hash: the hash's form, the lookup of
 // its block time on testnet, whether it paid the wallet, and the note stored with
 // the claim.
-import { CodedError } from '../chain/errors.js';
-import { describeFailure } from '../chain/failure-message.js';
+import { CodedError } from '../failures/coded-error.js';
+import { describeFailure } from '../failures/failure-message.js';
 
 export const TX_HASH_RE = /^0x[0-9a-fA-F]{64}$/;
 
@@ -28,15 +28,6 @@ export interface MinedTx {
 }
 
 export const shortTxNote = (prefix: string, hash: string) => `${prefix} (tx ${hash.slice(0, 10)}…${hash.slice(-6)})`;
-
-/** The chain client's own short message first, else the error's message, else the error as text. */
-export function shortText(error: unknown): string {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
-  for (const key of ['shortMessage', 'message'] as const) {
-    if (typeof fields[key] === 'string' && fields[key] !== '') return fields[key];
-  }
-  return String(error);
-}
 
 export const INVALID_TX = 'INVALID_TX';
 export const TX_NOT_FOUND = 'TX_NOT_FOUND';

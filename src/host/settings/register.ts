@@ -1,6 +1,6 @@
 import type { RpcSettingsResult, RpcUrls } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
-import { settle } from '../chain/envelope.js';
+import { settle } from '../failures/envelope.js';
 import type { RpcEndpoints } from './rpc-endpoints.js';
 
 // One registration per bridge (the host has one; tests make a fresh platform each).

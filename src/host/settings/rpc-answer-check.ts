@@ -5,7 +5,7 @@
 // every call against far more batch items than were asked for, and copies an
 // error message of megabytes into its errors. No real node answers like that:
 // a quantity is a uint256, so it needs at most 64 hex digits.
-import { CodedError } from '../chain/errors.js';
+import { CodedError } from '../failures/coded-error.js';
 
 export const RPC_RESPONSE_MALFORMED = 'RPC_RESPONSE_MALFORMED';
 

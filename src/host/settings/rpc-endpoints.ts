@@ -1,5 +1,5 @@
 import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
-import { CodedError } from '../chain/errors.js';
+import { CodedError } from '../failures/coded-error.js';
 import { requireNetwork } from '../chain/network.js';
 import type { RpcClient, RpcClientFactory } from './rpc-client.js';
 import { readJsonObject, writeJsonObject, type JsonObject } from '../json-settings-file.js';

@@ -12,7 +12,7 @@ import {
   type HostileServer,
 } from '../../../tests/support/hostile-server.js';
 import { requireChain } from '../chain/chain-guard.js';
-import { settle } from '../chain/envelope.js';
+import { settle } from '../failures/envelope.js';
 import { queryGas } from '../chain/gas.js';
 import { createRpcClient } from './rpc-client.js';
 

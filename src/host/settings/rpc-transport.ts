@@ -5,7 +5,7 @@
 // library's own Node transport has only an idle time-out, copies the whole body
 // for every chunk and unzips without a bound.
 import { makeError, type FetchCancelSignal, type FetchGetUrlFunc, type FetchRequest, type GetUrlResponse } from 'ethers';
-import { CodedError } from '../chain/errors.js';
+import { CodedError } from '../failures/coded-error.js';
 import { fetchCheckingRedirects, readBodyCapped } from '../net/bounded-fetch.js';
 import { checkRpcAnswer } from './rpc-answer-check.js';
 

@@ -10,20 +10,12 @@ import type { UpdateEventName, UpdateEventPayloads, UpdaterCheckResult } from '.
 import { updaterPushChannel } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
 import { livingMainWindow } from '../context.js';
+import { errorText } from '../failures/error-text.js';
 import type { Platform } from '../platform/types.js';
 
 export const AUTOMATIC_CHECK_DELAY_MS = 5000;
 
 const wired = new WeakSet<Platform>();
-
-/** The text the page shows for a failure: its message, else its text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as { message: string }).message) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 export function setupUpdater(ctx: HostContext): void {
   const { platform } = ctx;
@@ -47,7 +39,7 @@ export function setupUpdater(ctx: HostContext): void {
   service.on('download-progress', (progress) => push('progress', progress));
   service.on('update-downloaded', (info) => push('downloaded', info));
   service.on('error', (error) => {
-    const text = failureText(error);
+    const text = errorText(error);
     if (error !== null && typeof error === 'object') reported.add(error);
     for (const seen of pending) seen.add(text);
     push('error', text);
@@ -59,7 +51,7 @@ export function setupUpdater(ctx: HostContext): void {
     try {
       return await call();
     } catch (error) {
-      const text = failureText(error);
+      const text = errorText(error);
       const alreadyPushed = (error !== null && typeof error === 'object' && reported.has(error)) || seen.has(text);
       if (!alreadyPushed) push('error', text);
       return null;

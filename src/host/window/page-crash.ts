@@ -4,6 +4,7 @@
 // it back (the load fails, or the page dies again soon after), the program says
 // so in a message box and ends, instead of running on without a page.
 import type { AppLifecycle, Dialogs, PlatformWindow } from '../platform/types.js';
+import { errorText } from '../failures/error-text.js';
 
 /** A second crash within this time of a reload ends the program. */
 export const CRASH_AGAIN_WINDOW_MS = 60_000;
@@ -42,7 +43,7 @@ export function recoverCrashedPage(win: PlatformWindow, deps: PageCrashDeps): vo
     // The program ends once the user has read why; also when no message box can be shown.
     void deps.dialogs
       .showError(win.isDestroyed() ? null : win, { title: CRASH_MESSAGE_TITLE, message })
-      .catch((error) => log(`[host] the closing message could not be shown: ${error instanceof Error ? error.message : error}`))
+      .catch((error) => log(`[host] the closing message could not be shown: ${errorText(error)}`))
       .finally(() => deps.app.exit(1));
   };
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, RequestChannel } from '../../../bridge/contract.js';
 import { writeFileAtomicSync } from '../../atomic-write.js';
+import { errorText } from '../../failures/error-text.js';
 import { Emitter } from '../emitter.js';
 import { oversizeMessage } from '../message-size.js';
 import type {
@@ -60,11 +61,6 @@ class Transport implements BridgeTransport {
   isHandled(channel: RequestChannel): boolean {
     return this.handlers.has(channel);
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 /**
@@ -361,7 +357,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
             .then((ids) => {
               if (ids[0] !== undefined) win.nativeHandle = String(ids[0]);
             })
-            .catch((error) => console.warn('[platform] window hints:', error instanceof Error ? error.message : error));
+            .catch((error) => console.warn('[platform] window hints:', errorText(error)));
         }
         if (destroyedEarly) real.destroy();
       })
@@ -500,7 +496,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     try {
       this.appEvents.emit('will-quit');
     } catch (error) {
-      console.error('[platform] will-quit:', error instanceof Error ? error.message : error);
+      console.error('[platform] will-quit:', errorText(error));
     }
     for (const view of this.views) view.destroy();
     const viewsGone = Promise.race([
@@ -512,7 +508,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     try {
       this.options.beforeExit?.();
     } catch (error) {
-      console.error('[platform] before exit:', error instanceof Error ? error.message : error);
+      console.error('[platform] before exit:', errorText(error));
     }
     process.exit(code);
   }

@@ -3,6 +3,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { BridgeInbound, BridgeOutbound, PushChannel, PushChannels } from '../../../bridge/contract.js';
 import { BRIDGE_WORLD, DELIVER_FN, DEVTOOLS_KEYS_FN, FILE_FN, GUARD_FN, HOST_BINDING } from '../../../bridge/wire.js';
+import { errorText } from '../../failures/error-text.js';
 import { Emitter, makeCloseEvent } from '../emitter.js';
 import { oversizeMessage } from '../message-size.js';
 import type {
@@ -275,7 +276,7 @@ export class ChromiumWindow implements PlatformWindow {
       await this.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       ({ errorText: failure } = await loading);
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorText(error);
     }
     if (failure) this.events.emit('page-load-failed', { code: -2, description: failure });
   }
@@ -295,7 +296,7 @@ export class ChromiumWindow implements PlatformWindow {
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
+      const description = errorText(error);
       this.events.emit('page-load-failed', { code: -2, description });
     }
   }
@@ -475,7 +476,7 @@ export class ChromiumWindow implements PlatformWindow {
     // Chromium opens them in a window of their own, apart from the app window.
     void this.ready
       .then(() => this.host.openDevTools(this.targetId))
-      .catch((error) => console.warn('[platform] developer tools:', error instanceof Error ? error.message : error));
+      .catch((error) => console.warn('[platform] developer tools:', errorText(error)));
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {

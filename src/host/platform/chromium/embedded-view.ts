@@ -8,6 +8,7 @@ import { existsSync, lstatSync, mkdirSync, symlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { writeFileAtomicSync } from '../../atomic-write.js';
+import { errorText } from '../../failures/error-text.js';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
 import { netError } from './net-errors.js';
@@ -269,7 +270,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
     this.rect = { ...options.bounds };
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.browser = this.launch().catch((error: unknown) => {
-      console.warn('[platform] embedded view:', error instanceof Error ? error.message : error);
+      console.warn('[platform] embedded view:', errorText(error));
       this.resolveClosed();
       return null;
     });
@@ -348,7 +349,7 @@ export class ChromiumEmbeddedView implements EmbeddedView {
           else this.xWindows = mapper;
         })
         .then(() => this.place(true))
-        .catch((error) => console.warn('[platform] view hints:', error instanceof Error ? error.message : error));
+        .catch((error) => console.warn('[platform] view hints:', errorText(error)));
     }
     this.ownerMoves = options.owner.onMoved(() => void this.place());
     this.follow = setInterval(() => void this.place(), options.followIntervalMs ?? 100);

@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
+import { errorText } from '../../failures/error-text.js';
 import { declaredLength, fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
 import { readRegularFileSync } from '../../regular-file.js';
 
@@ -124,5 +125,5 @@ export function reasonOf(error: unknown): string {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
   if (cause && typeof cause.code === 'string') return cause.code;
   if (cause && typeof cause.message === 'string') return cause.message;
-  return error instanceof Error && error.message ? error.message : String(error);
+  return errorText(error);
 }

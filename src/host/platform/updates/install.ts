@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { errorText } from '../../failures/error-text.js';
 import { readRegularFileSync } from '../../regular-file.js';
 import { readTar, safeEntrySegments } from './tar.js';
 import { INSTALLED_MARKER } from './marker.js';
@@ -127,7 +128,7 @@ function swapIn(appRoot: string, staging: string, names: string[]): void {
       rmSync(join(appRoot, name), { recursive: true, force: true });
       if (hadOld) renameSync(join(previous, name), join(appRoot, name));
     }
-    throw new Error(`替换程序文件失败：${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`替换程序文件失败：${errorText(error)}`);
   }
   rmSync(previous, { recursive: true, force: true });
 }

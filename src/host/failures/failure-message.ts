@@ -1,11 +1,13 @@
-// What the page reads when a chain operation fails: a Chinese sentence that says
-// what happened and what to do, with the original text (the client's, the node's
-// or the contract's words) kept as the detail. Covered: no node answered, the
-// client's own codes, and the reverts of the contracts the tools drive (the
-// owned ERC-20 and the V2 router and pair), decoded. Anything else keeps its
-// original text behind a sentence naming the operation.
+// What the page reads when an operation of the host fails: a Chinese sentence
+// that says what happened and what to do, with the original text (the client's,
+// the node's or the contract's words) kept as the detail. Covered: no node
+// answered, the chain client's own codes, and the reverts of the contracts the
+// tools drive (the owned ERC-20 and the V2 router and pair), decoded. The host's
+// coded errors are their own words; anything else keeps its original text
+// (error-text.ts) behind a sentence naming the operation.
 import { Interface } from 'ethers';
-import { CodedError } from './errors.js';
+import { CodedError } from './coded-error.js';
+import { errorText } from './error-text.js';
 import { httpStatusLine, unreachableCause, type UnreachableCause } from './reachability.js';
 
 export interface FailureWords {
@@ -41,18 +43,14 @@ function clipped(text: string, max: number): string {
 /** The client's short message for a JSON-RPC error it has no name for; the node's own words are inside. */
 const UNNAMED_RPC_ERROR = 'could not coalesce error';
 
-/**
- * A failure's own text: the client's short message (the node's words in place of
- * the client's wrapper text), else the message, else the error as text.
- */
+/** A failure's own text (see errorText), with the node's words in place of the client's wrapper text. */
 export function originalText(error: unknown): string {
   const fields = fieldsOf(error);
-  const short = nonEmpty(fields.shortMessage);
-  if (short === UNNAMED_RPC_ERROR) {
+  if (fields.shortMessage === UNNAMED_RPC_ERROR) {
     const nodeMessage = nonEmpty(fieldsOf(fields.error).message);
     if (nodeMessage) return nodeMessage;
   }
-  return short ?? nonEmpty(fields.message) ?? String(error);
+  return errorText(error);
 }
 
 /**

@@ -2,9 +2,9 @@ import { AbiCoder, Interface, makeError, Wallet, ZeroAddress, type TransactionRe
 import { describe, expect, it } from 'vitest';
 import type { ApiError } from '../../bridge/contract.js';
 import { toApiError } from './envelope.js';
-import { CodedError } from './errors.js';
+import { CodedError } from './coded-error.js';
 import { MAX_DETAIL_CHARS, originalText } from './failure-message.js';
-import { BroadcastTxError } from './tx-wait.js';
+import { BroadcastTxError } from '../chain/tx-wait.js';
 
 const ACCOUNT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const SPENDER = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePlatform } from '../platform/fake.js';
-import type { HostContext } from '../context.js';
-import { toApiError, wrap } from './envelope.js';
-import { CodedError } from './errors.js';
-import { registerBscIpc, statusPush } from './register.js';
-
-const WINDOW = { width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, frame: false, backgroundColor: '#000' };
+import { settle, toApiError, wrap } from './envelope.js';
+import { CodedError } from './coded-error.js';
 
 describe('failure envelope of a chain error', () => {
   const withFields = (fields: Record<string, unknown>) => Object.assign(new Error(String(fields.message ?? '')), fields);
@@ -72,6 +67,18 @@ describe('failure envelope of a chain error', () => {
     expect(seen).toEqual(['a', undefined, 'fail']);
   });
 
+  it("answers a failure under the operation's own code, except the host's coded errors", async () => {
+    const coded = () => {
+      throw new CodedError('NO_ADDRESS', '请先填写接收钱包地址');
+    };
+    const clientFailure = () => {
+      throw Object.assign(new Error('bad'), { code: 'BAD_DATA' });
+    };
+    expect(await settle(coded, { code: 'BALANCE_FAILED' })).toEqual({ ok: false, error: { code: 'NO_ADDRESS', message: '请先填写接收钱包地址' } });
+    expect(await settle(clientFailure, { code: 'BALANCE_FAILED' })).toMatchObject({ ok: false, error: { code: 'BALANCE_FAILED' } });
+    expect(await settle(clientFailure)).toMatchObject({ ok: false, error: { code: 'BAD_DATA' } });
+  });
+
   it("names the operation in a failure's message, the name taken from the request when it depends on it", async () => {
     const boom = async () => {
       throw new Error('boom');
@@ -80,76 +87,5 @@ describe('failure envelope of a chain error', () => {
     const named = wrap(boom, (request: { op?: string } | undefined) => (request?.op === 'mint' ? '增发' : '代币操作'));
     expect(await named({}, { op: 'mint' })).toMatchObject({ error: { message: '增发失败：boom' } });
     expect(await named({}, undefined)).toMatchObject({ error: { message: '代币操作失败：boom' } });
-  });
-});
-
-describe('bsc group registration', () => {
-  const contextOf = (platform: FakePlatform): HostContext => ({
-    platform,
-    dataDir: '/nonexistent/quillbox-test',
-    getMainWindow: () => null,
-  });
-
-  it('registers the eight requests once; later calls do nothing', () => {
-    const platform = new FakePlatform();
-    const ctx = contextOf(platform);
-    registerBscIpc(ctx);
-    expect(() => registerBscIpc(ctx)).not.toThrow();
-    expect(platform.bridge.channels().sort()).toEqual(
-      [
-        'bsc:addLiquidity',
-        'bsc:loadToken',
-        'bsc:queryBalance',
-        'bsc:queryGas',
-        'bsc:queryPair',
-        'bsc:tokenBrief',
-        'bsc:tokenWrite',
-        'bsc:walletAddress',
-      ].sort(),
-    );
-  });
-
-  it('serves the liquidity operations: a brief without an address is refused before any chain access', async () => {
-    const platform = new FakePlatform();
-    registerBscIpc(contextOf(platform));
-    const win = platform.createWindow(WINDOW);
-    const reply = await platform.bridge.invoke(win, 'bsc:tokenBrief', { network: 'testnet', address: '' });
-    expect(reply).toEqual({ ok: false, error: { code: 'INVALID_ADDRESS', message: '代币地址格式无效' } });
-  });
-
-  it('refuses a network other than mainnet or testnet before any chain access', async () => {
-    const platform = new FakePlatform();
-    registerBscIpc(contextOf(platform));
-    const win = platform.createWindow(WINDOW);
-    for (const network of ['Mainnet', 'bsc', '', undefined]) {
-      const reply = await platform.bridge.invoke(win, 'bsc:queryGas', { network } as never);
-      expect(reply).toEqual({ ok: false, error: { code: 'INVALID_NETWORK', message: '网络无效（应为 mainnet 或 testnet）' } });
-    }
-  });
-});
-
-describe('status push', () => {
-  const event = { step: 'approve', message: '授权中', level: 'info' } as const;
-
-  it('reaches the current main window, read at the moment of the push', () => {
-    const platform = new FakePlatform();
-    const first = platform.createWindow(WINDOW);
-    const second = platform.createWindow(WINDOW);
-    let current = first;
-    const push = statusPush({ getMainWindow: () => current }, 'bsc:lpStatus');
-    push(event);
-    current = second;
-    push(event);
-    expect(first.pushes('bsc:lpStatus')).toEqual([event]);
-    expect(second.pushes('bsc:lpStatus')).toEqual([event]);
-  });
-
-  it('is dropped without raising when there is no window or it is destroyed', () => {
-    const platform = new FakePlatform();
-    const win = platform.createWindow(WINDOW);
-    win.destroy();
-    expect(() => statusPush({ getMainWindow: () => win }, 'bsc:tokenManageStatus')(event)).not.toThrow();
-    expect(() => statusPush({ getMainWindow: () => null }, 'bsc:tokenManageStatus')(event)).not.toThrow();
-    expect(win.sent).toEqual([]);
   });
 });

@@ -1,4 +1,7 @@
+// The envelope every request of the host answers: its data, or its failure with
+// a code and the failure's words; a handler never raises to the page.
 import type { ApiError, ApiResult } from '../../bridge/contract.js';
+import { CodedError } from './coded-error.js';
 import { isUnreachable } from './reachability.js';
 
 function nonEmptyText(value: unknown): string | null {
@@ -28,21 +31,29 @@ export async function toApiError(error: unknown, operation?: string): Promise<Ap
   return apiError;
 }
 
+export interface SettleOptions {
+  /** The action as a failure's message names it. */
+  operation?: string;
+  /** The code of every failure but the host's coded errors, in place of the failure's own. */
+  code?: string;
+}
+
 /** Runs one operation and answers its outcome as an envelope; never raises. */
-export async function settle<T>(run: () => T | Promise<T>, operation?: string): Promise<ApiResult<T>> {
+export async function settle<T>(run: () => T | Promise<T>, { operation, code }: SettleOptions = {}): Promise<ApiResult<T>> {
   try {
     return { ok: true, data: await run() };
   } catch (error) {
-    return { ok: false, error: await toApiError(error, operation) };
+    const failure = await toApiError(error, operation);
+    return { ok: false, error: code && !(error instanceof CodedError) ? { ...failure, code } : failure };
   }
 }
 
 /**
- * The request handler of a chain operation: the platform's request context is
+ * The request handler of an operation: the platform's request context is
  * ignored; `name` is the action as a failure's message names it, or gives it
  * from the request.
  */
 export function wrap<A, T>(operation: (arg: A) => T | Promise<T>, name?: string | ((arg: A) => string)) {
   return (_sender: unknown, arg: A): Promise<ApiResult<T>> =>
-    settle(() => operation(arg), typeof name === 'function' ? name(arg) : name);
+    settle(() => operation(arg), { operation: typeof name === 'function' ? name(arg) : name });
 }
