@@ -8,7 +8,7 @@ import { JsonRpcProvider, Network } from 'ethers';
 import { startAnvil } from '../tests/support/anvil';
 import { queryGas } from '../src/host/chain/gas';
 import { CHAIN_IDS } from '../src/host/chain/network';
-import { createRpcClient } from '../src/host/settings/rpc-client';
+import { createRpcClient } from '../src/host/chain/rpc-client';
 import { createRpcEndpoints, type RpcEndpoints } from '../src/host/settings/rpc-endpoints';
 import type { NetworkId } from '../src/bridge/contract';
 

@@ -1,10 +1,11 @@
 // The per-user data folder, checked once before anything else starts: it must
 // exist and take writes, and settings files that no longer parse are set aside.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { errorText } from './failures/error-text.js';
 import { checkSettingsFile } from './json-settings-file.js';
+import { makeFolder } from './make-folder.js';
 import { SETTINGS_FILE_NAME } from './settings/rpc-endpoints.js';
 import { APPWIN_SETTINGS_FILE } from './window/close-confirmation.js';
 
@@ -44,22 +45,6 @@ export class DataFolderError extends Error {
 }
 
 export type Log = (line: string) => void;
-
-/**
- * mkdir with its parents, step by step: a recursive mkdir reports ENOENT for a
- * parent it could not create, where the cause is EROFS or EACCES.
- */
-export function makeFolder(folder: string): void {
-  try {
-    mkdirSync(folder);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST' && statSync(folder).isDirectory()) return;
-    if (code !== 'ENOENT' || dirname(folder) === folder) throw error;
-    makeFolder(dirname(folder));
-    mkdirSync(folder);
-  }
-}
 
 /** Creates the folder when missing and proves that it takes writes; throws a `DataFolderError` otherwise. */
 export function prepareDataFolder(folder: string, log: Log = console.warn): void {

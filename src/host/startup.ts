@@ -37,11 +37,13 @@ export function startHost(platform: Platform, dataDir: string): HostState {
     openMainWindow();
 
     const ctx: HostContext = { platform, getMainWindow, dataDir };
+    // The saved RPC endpoints and their clients, loaded with the first request that reads the chain.
+    const rpcClients = async () => (await import('./settings/host-endpoints.js')).rpcEndpointsFor(ctx);
     // The request groups, in this order, each at most once per process.
     registerDialogs(ctx); // image and file dialogs, ICO generation, text export
-    registerBscIpc(ctx); // chain requests and their status pushes
+    registerBscIpc(ctx, rpcClients); // chain requests and their status pushes
     registerSettingsIpc(ctx); // RPC endpoints
-    registerFaucetIpc(ctx); // claim store, faucet service and its view
+    registerFaucetIpc(ctx, rpcClients); // claim store, faucet service and its view
     setupUpdater(ctx); // update requests, forwarded events, the automatic check
 
     platform.app.on('activate', () => {

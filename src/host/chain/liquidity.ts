@@ -10,7 +10,7 @@ import type {
   TokenBriefResult,
   TxStatusEvent,
 } from '../../bridge/contract.js';
-import type { RpcClient } from '../settings/rpc-client.js';
+import type { RpcClient } from './rpc-client.js';
 import { checksumAddress } from './address.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';

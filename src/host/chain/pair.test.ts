@@ -5,7 +5,7 @@ import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/suppor
 import { installDex, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployBrokenSymbolToken, deployOwnedToken } from '../../../tests/support/tokens.js';
-import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
+import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { settle } from '../failures/envelope.js';
 import { queryPair } from './pair.js';
 

@@ -11,6 +11,8 @@ import { startHost } from '../startup.js';
 import { registerBscIpc, statusPush } from './register.js';
 
 const WINDOW = { width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, frame: false, backgroundColor: '#000' };
+/** The clients of the endpoints in force, as start-up gives them. */
+const clientsOf = (ctx: HostContext) => async () => rpcEndpointsFor(ctx);
 
 describe('every chain read of the host, from a node of the other chain', () => {
   let mainnetChain: AnvilNode;
@@ -65,8 +67,8 @@ describe('bsc group registration', () => {
   it('registers the eight requests once; later calls do nothing', () => {
     const platform = new FakePlatform();
     const ctx = contextOf(platform);
-    registerBscIpc(ctx);
-    expect(() => registerBscIpc(ctx)).not.toThrow();
+    registerBscIpc(ctx, clientsOf(ctx));
+    expect(() => registerBscIpc(ctx, clientsOf(ctx))).not.toThrow();
     expect(platform.bridge.channels().sort()).toEqual(
       [
         'bsc:addLiquidity',
@@ -83,7 +85,8 @@ describe('bsc group registration', () => {
 
   it('serves the liquidity operations: a brief without an address is refused before any chain access', async () => {
     const platform = new FakePlatform();
-    registerBscIpc(contextOf(platform));
+    const ctx = contextOf(platform);
+    registerBscIpc(ctx, clientsOf(ctx));
     const win = platform.createWindow(WINDOW);
     const reply = await platform.bridge.invoke(win, 'bsc:tokenBrief', { network: 'testnet', address: '' });
     expect(reply).toEqual({ ok: false, error: { code: 'INVALID_ADDRESS', message: '代币地址格式无效' } });
@@ -91,7 +94,8 @@ describe('bsc group registration', () => {
 
   it('refuses a network other than mainnet or testnet before any chain access', async () => {
     const platform = new FakePlatform();
-    registerBscIpc(contextOf(platform));
+    const ctx = contextOf(platform);
+    registerBscIpc(ctx, clientsOf(ctx));
     const win = platform.createWindow(WINDOW);
     for (const network of ['Mainnet', 'bsc', '', undefined]) {
       const reply = await platform.bridge.invoke(win, 'bsc:queryGas', { network } as never);

@@ -4,6 +4,7 @@
 import type { PushChannel, TokenWriteRequest, TxStatusEvent } from '../../bridge/contract.js';
 import { livingMainWindow, type HostContext } from '../context.js';
 import { wrap } from '../failures/envelope.js';
+import type { NetworkClients } from './rpc-client.js';
 
 export type StatusPush = (event: TxStatusEvent) => void;
 
@@ -35,14 +36,16 @@ const tokenWriteName = (request: TokenWriteRequest | undefined): string => {
   return typeof op === 'string' && Object.hasOwn(TOKEN_WRITE_NAMES, op) ? TOKEN_WRITE_NAMES[op]! : '代币操作';
 };
 
-/** Serves the `bsc` group; registers once. */
-export function registerBscIpc(ctx: HostContext): void {
+/**
+ * Serves the `bsc` group over the clients of the endpoints in force, which
+ * `clients` loads with the first request that needs them; registers once.
+ */
+export function registerBscIpc(ctx: HostContext, clients: () => Promise<NetworkClients>): void {
   const bridge = ctx.platform.bridge;
   if (registered.has(bridge)) return;
   registered.add(bridge);
 
-  /** The per-network clients of the endpoints in force. */
-  const deps = async () => ({ getProvider: (await import('../settings/host-endpoints.js')).rpcEndpointsFor(ctx).getProvider });
+  const deps = async () => ({ getProvider: (await clients()).getProvider });
   const gas = () => import('./gas.js');
   const pair = () => import('./pair.js');
   const token = () => import('./token.js');

@@ -13,7 +13,7 @@ import {
   testContracts,
 } from '../../../tests/support/tokens.js';
 import { FakePlatform } from '../platform/fake.js';
-import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
+import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { rpcEndpointsFor } from '../settings/host-endpoints.js';
 import { registerBscIpc } from './register.js';
 import { settle } from '../failures/envelope.js';
@@ -515,7 +515,7 @@ describe('through the bsc group', () => {
     const win = platform.createWindow(WINDOW);
     let mainWindow: typeof win | null = win;
     const ctx = { platform, dataDir: '/nonexistent/quillbox-token-test', getMainWindow: () => mainWindow };
-    registerBscIpc(ctx);
+    registerBscIpc(ctx, async () => rpcEndpointsFor(ctx));
 
     expect(await platform.bridge.invoke(win, 'bsc:walletAddress', { privateKey: OTHER.privateKey })).toEqual({ ok: true, data: { address: OTHER.address } });
     expect(await platform.bridge.invoke(win, 'bsc:loadToken', { network: 'testnet', address: tokens.zeroDecimals })).toMatchObject({ ok: true, data: { symbol: 'WHL' } });

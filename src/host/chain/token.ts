@@ -9,7 +9,7 @@ import type {
   TxStatusEvent,
 } from '../../bridge/contract.js';
 import { excerpt } from '../excerpt.js';
-import type { RpcClient } from '../settings/rpc-client.js';
+import type { RpcClient } from './rpc-client.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
 import { CodedError } from '../failures/coded-error.js';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type ProxyRule, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployOwnedToken } from '../../../tests/support/tokens.js';
-import { createRpcClient, type RpcClient } from '../settings/rpc-client.js';
+import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { toApiError } from '../failures/envelope.js';
 import { TOKEN_ABI } from './token.js';
 import { TX_BROADCAST_UNKNOWN, txSender } from './tx-send.js';

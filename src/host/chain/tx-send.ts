@@ -14,7 +14,7 @@ import {
   type Wallet,
 } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
-import type { RpcClient } from '../settings/rpc-client.js';
+import type { RpcClient } from './rpc-client.js';
 import { errorText } from '../failures/error-text.js';
 import { BroadcastTxError } from './tx-wait.js';
 

@@ -3,7 +3,7 @@
 // folder could not be written and why.
 import { dirname } from 'node:path';
 import { writeFileAtomic, type AtomicWriteOptions } from '../atomic-write.js';
-import { makeFolder } from '../data-folder.js';
+import { makeFolder } from '../make-folder.js';
 import { fileSystemCause } from './failure.js';
 
 export async function writeUserFile(path: string, data: string | Uint8Array, options?: AtomicWriteOptions): Promise<void> {

@@ -4,6 +4,7 @@
 // opened (another program holds its lock, the file is not a file), every
 // operation answers "STORE_UNAVAILABLE" and the next request tries again.
 import { join } from 'node:path';
+import type { NetworkClients } from '../chain/rpc-client.js';
 import type { HostContext } from '../context.js';
 import { errorText } from '../failures/error-text.js';
 import { FAUCET_CHANNELS } from './channels.js';
@@ -20,7 +21,8 @@ export function faucetProviders(ctx: Pick<HostContext, 'platform'>): readonly Fa
   return url ? PROVIDERS.map((provider) => ({ ...provider, url })) : PROVIDERS;
 }
 
-export function registerFaucetIpc(ctx: HostContext): void {
+/** Serves the `faucet` group; `clients` loads the chain clients of the endpoints in force. */
+export function registerFaucetIpc(ctx: HostContext, clients: () => Promise<NetworkClients>): void {
   const { platform } = ctx;
   if (registered.has(platform.bridge)) return;
   registered.add(platform.bridge);
@@ -30,14 +32,13 @@ export function registerFaucetIpc(ctx: HostContext): void {
   platform.app.on('will-quit', () => store?.close());
 
   const openFaucet = async (): Promise<FaucetHandlers> => {
-    const [{ createFaucetService }, { createFaucetStore, DB_FILE_NAME }, { rpcEndpointsFor }] = await Promise.all([
+    const [{ createFaucetService }, { createFaucetStore, DB_FILE_NAME }, endpoints] = await Promise.all([
       import('./service.js'),
       import('./store.js'),
-      import('../settings/host-endpoints.js'),
+      clients(),
     ]);
     store ??= createFaucetStore(join(ctx.dataDir, DB_FILE_NAME));
     await store.open();
-    const endpoints = rpcEndpointsFor(ctx);
     return createFaucetService({
       store,
       providers: faucetProviders(ctx),

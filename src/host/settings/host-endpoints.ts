@@ -3,7 +3,7 @@
 // first request, never at start-up.
 import { join } from 'node:path';
 import type { HostContext } from '../context.js';
-import { createRpcClient } from './rpc-client.js';
+import { createRpcClient } from '../chain/rpc-client.js';
 import { createRpcEndpoints, SETTINGS_FILE_NAME, type RpcEndpoints } from './rpc-endpoints.js';
 
 const perHost = new WeakMap<object, RpcEndpoints>();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArgOf, RequestChannel } from '../../bridge/contract.js';
 import { FakePlatform } from '../platform/fake.js';
-import type { RpcClient } from './rpc-client.js';
+import type { RpcClient } from '../chain/rpc-client.js';
 import { createRpcEndpoints, DEFAULT_RPC, SETTINGS_FILE_NAME } from './rpc-endpoints.js';
 import { registerSettingsIpc } from './register.js';
 

@@ -1,9 +1,9 @@
 import type { NetworkId, RpcUrls } from '../../bridge/contract.js';
 import { CodedError } from '../failures/coded-error.js';
 import { requireNetwork } from '../chain/network.js';
-import type { RpcClient, RpcClientFactory } from './rpc-client.js';
+import type { NetworkClients, RpcClient, RpcClientFactory } from '../chain/rpc-client.js';
 import { readJsonObject, writeJsonObject, type JsonObject } from '../json-settings-file.js';
-import { RPC_URL_PROBLEM_TEXT, rpcUrlProblem } from './rpc-url.js';
+import { RPC_URL_PROBLEM_TEXT, rpcUrlProblem } from '../chain/rpc-url.js';
 
 export const SETTINGS_FILE_NAME = 'bsc-settings.json';
 
@@ -32,13 +32,12 @@ export interface RpcEndpointsDeps {
   log?: (line: string) => void;
 }
 
-export interface RpcEndpoints {
+export interface RpcEndpoints extends NetworkClients {
   getRpcUrls(): RpcUrls;
   setRpcUrls(request: unknown): RpcUrls;
   resetRpcUrls(): RpcUrls;
   defaultRpcUrls(): RpcUrls;
   getRpcUrl(network: unknown): string;
-  getProvider(network: unknown): RpcClient;
   invalidateProviders(): void;
 }
 

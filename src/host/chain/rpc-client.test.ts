@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, type AnvilNode } from '../../../tests/support/anvil.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
-import { requireChain } from '../chain/chain-guard.js';
+import { requireChain } from './chain-guard.js';
 import { createRpcClient } from './rpc-client.js';
 
 const ZERO = '0x0000000000000000000000000000000000000000';

@@ -1,7 +1,7 @@
 import { FetchRequest, JsonRpcProvider, makeError, Network, type JsonRpcError, type JsonRpcPayload } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
-import { checkChainId } from '../chain/chain-guard.js';
-import { CHAIN_IDS } from '../chain/network.js';
+import { checkChainId } from './chain-guard.js';
+import { CHAIN_IDS } from './network.js';
 import { splitCredentials } from './rpc-url.js';
 import { boundedGetUrl, MAX_RPC_RESPONSE_BYTES } from './rpc-transport.js';
 
@@ -93,6 +93,11 @@ class DroppableProvider extends JsonRpcProvider {
 
 export type RpcClient = JsonRpcProvider;
 export type RpcClientFactory = (url: string, network: NetworkId) => RpcClient;
+
+/** The client of each network, for the endpoint in force when it is asked. */
+export interface NetworkClients {
+  getProvider(network: unknown): RpcClient;
+}
 
 /**
  * A JSON-RPC client for one endpoint. The network is fixed rather than detected

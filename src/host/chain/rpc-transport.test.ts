@@ -11,9 +11,9 @@ import {
   type HostileCase,
   type HostileServer,
 } from '../../../tests/support/hostile-server.js';
-import { requireChain } from '../chain/chain-guard.js';
+import { requireChain } from './chain-guard.js';
 import { settle } from '../failures/envelope.js';
-import { queryGas } from '../chain/gas.js';
+import { queryGas } from './gas.js';
 import { createRpcClient } from './rpc-client.js';
 
 let server: HostileServer;
