@@ -4,7 +4,12 @@ import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, type FakePlatformOptions } from './platform/fake';
+import { registerBscIpc } from './chain/register';
+import { registerIpc as registerDialogs } from './dialogs/register';
+import { registerFaucetIpc } from './faucet/register';
+import { registerSettingsIpc } from './settings/register';
 import { startHost } from './startup';
+import { setupUpdater } from './updater/setup-updater';
 import { DEV_SERVER_ENV } from './window/main-window';
 
 function start(options: FakePlatformOptions = {}) {
@@ -38,6 +43,21 @@ describe('start-up and the main window', () => {
     const groups = new Set(platform.bridge.channels().map((c) => c.split(':')[0]));
     expect([...groups].sort()).toEqual(['appwin', 'bsc', 'faucet', 'file', 'iconGen', 'settings', 'updater', 'win']);
     expect(platform.bridge.channels()).toEqual(expect.arrayContaining(['bsc:queryGas', 'settings:setRpc', 'file:saveText', 'updater:check', 'win:setBgColor']));
+  });
+
+  it('a second registration of any group does nothing and raises nothing', () => {
+    const { platform, dataDir } = start();
+    const ctx = { platform, dataDir, getMainWindow: () => null };
+    const channels = platform.bridge.channels();
+    const clients = () => Promise.reject(new Error('no chain client is read'));
+    expect(() => {
+      registerDialogs(ctx);
+      registerBscIpc(ctx, clients);
+      registerSettingsIpc(ctx);
+      registerFaucetIpc(ctx, clients);
+      setupUpdater(ctx);
+    }).not.toThrow();
+    expect(platform.bridge.channels()).toEqual(channels);
   });
 
   it.each([
@@ -98,6 +118,10 @@ describe('start-up and the main window', () => {
     const { win } = start();
     win.maximize(); // the window manager, a shortcut …
     win.unmaximize();
+    expect(win.pushes('win:maximizeState')).toEqual([true, false]);
+    win.destroy();
+    // A state change reported as the window goes away reaches no page (a send to it would throw).
+    expect(() => win.events.emit('maximize')).not.toThrow();
     expect(win.pushes('win:maximizeState')).toEqual([true, false]);
   });
 

@@ -19,8 +19,6 @@ export function statusPush(ctx: Pick<HostContext, 'getMainWindow'>, channel: Ext
   };
 }
 
-const registered = new WeakSet<object>();
-
 /** A token write as a failure's message names it. */
 const TOKEN_WRITE_NAMES: Readonly<Record<string, string>> = {
   transfer: '转账',
@@ -42,8 +40,7 @@ const tokenWriteName = (request: TokenWriteRequest | undefined): string => {
  */
 export function registerBscIpc(ctx: HostContext, clients: () => Promise<NetworkClients>): void {
   const bridge = ctx.platform.bridge;
-  if (registered.has(bridge)) return;
-  registered.add(bridge);
+  if (bridge.isHandled('bsc:queryGas')) return;
 
   const deps = async () => ({ getProvider: (await clients()).getProvider });
   const gas = () => import('./gas.js');

@@ -16,9 +16,6 @@ export const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'bmp'] as const;
 const imageTools = () => import('./image-source.js');
 const readPreview = async (path: string) => (await imageTools()).readImageAsDataUrl(path);
 
-// Once per bridge: the process has one, unit tests make several.
-const registered = new WeakSet<object>();
-
 export async function pickImage(ctx: HostContext): Promise<ImagePickResult> {
   // The image toolkit loads while the user chooses; a failure to load shows with the preview below.
   void imageTools().catch(() => undefined);
@@ -63,10 +60,10 @@ export async function pickOutputDir(ctx: HostContext): Promise<DirPickResult> {
   }
 }
 
+/** Serves the two groups; registers once. */
 export function registerIpc(ctx: HostContext): void {
-  if (registered.has(ctx.platform.bridge)) return;
-  registered.add(ctx.platform.bridge);
   const { bridge, shell, app, dialogs } = ctx.platform;
+  if (bridge.isHandled('iconGen:pickImage')) return;
   bridge.handle('iconGen:pickImage', () => pickImage(ctx));
   bridge.handle('iconGen:readImage', (_sender, path) => readImage(path));
   bridge.handle('iconGen:pickOutputDir', () => pickOutputDir(ctx));

@@ -12,8 +12,6 @@ import { FAUCET_URL_ENV, PROVIDERS, type FaucetProvider } from './providers.js';
 import type { FaucetHandlers } from './service.js';
 import type { FaucetStore } from './store.js';
 
-const registered = new WeakSet<object>();
-
 /** The provider table, with every page address replaced in a test run from a checkout. */
 export function faucetProviders(ctx: Pick<HostContext, 'platform'>): readonly FaucetProvider[] {
   const { app } = ctx.platform;
@@ -24,8 +22,7 @@ export function faucetProviders(ctx: Pick<HostContext, 'platform'>): readonly Fa
 /** Serves the `faucet` group; `clients` loads the chain clients of the endpoints in force. */
 export function registerFaucetIpc(ctx: HostContext, clients: () => Promise<NetworkClients>): void {
   const { platform } = ctx;
-  if (registered.has(platform.bridge)) return;
-  registered.add(platform.bridge);
+  if (platform.bridge.isHandled(FAUCET_CHANNELS[0])) return;
 
   let store: FaucetStore | null = null;
   // Closed only when the program really ends: a quit the user cancels keeps it open.

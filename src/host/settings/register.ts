@@ -3,17 +3,13 @@ import type { HostContext } from '../context.js';
 import { settle } from '../failures/envelope.js';
 import type { RpcEndpoints } from './rpc-endpoints.js';
 
-// One registration per bridge (the host has one; tests make a fresh platform each).
-const registered = new WeakSet<object>();
-
 /**
  * Serves the `settings` group: read, save and reset the two RPC URLs. Registers
  * once; the endpoints and their client cache load with the first request.
  */
 export function registerSettingsIpc(ctx: HostContext): void {
-  if (registered.has(ctx.platform.bridge)) return;
-  registered.add(ctx.platform.bridge);
   const bridge = ctx.platform.bridge;
+  if (bridge.isHandled('settings:getRpc')) return;
 
   /** One operation over the endpoints, answered with the URLs it leaves in force; a change empties the client cache. */
   const serve = (run: (endpoints: RpcEndpoints) => RpcUrls, changes: boolean) =>

@@ -11,16 +11,13 @@ import { updaterPushChannel } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
 import { livingMainWindow } from '../context.js';
 import { errorText } from '../failures/error-text.js';
-import type { Platform } from '../platform/types.js';
 
 export const AUTOMATIC_CHECK_DELAY_MS = 5000;
 
-const wired = new WeakSet<Platform>();
-
 export function setupUpdater(ctx: HostContext): void {
   const { platform } = ctx;
-  if (wired.has(platform)) return;
-  wired.add(platform);
+  // Wired once: the requests are served from the first call on.
+  if (platform.bridge.isHandled('updater:check')) return;
   const service = platform.updater;
   service.autoDownload = false;
   service.autoInstallOnAppQuit = true;

@@ -21,8 +21,6 @@ export interface CloseConfirmationDeps {
 
 const attached = new WeakSet<PlatformWindow>();
 const forceClose = new WeakSet<PlatformWindow>();
-// One answer handler per bridge: the process has one, unit tests make several.
-const answerHandlerRegistered = new WeakSet<BridgeTransport>();
 
 const settingsPath = (dataDir: string) => join(dataDir, APPWIN_SETTINGS_FILE);
 
@@ -47,8 +45,7 @@ function closeWithoutAsking(win: PlatformWindow): void {
 export function appwinAttach(win: PlatformWindow | null | undefined, deps: CloseConfirmationDeps): void {
   if (!win || attached.has(win)) return;
   attached.add(win);
-  if (!answerHandlerRegistered.has(deps.bridge)) {
-    answerHandlerRegistered.add(deps.bridge);
+  if (!deps.bridge.isHandled('appwin:confirmClose')) {
     deps.bridge.handle('appwin:confirmClose', ({ window }, answer) => handleAnswer(window, answer, deps));
   }
 

@@ -39,8 +39,6 @@ export interface MainWindowDeps {
   dataDir: string;
 }
 
-const winGroupRegistered = new WeakSet<object>();
-
 interface DragStart {
   pointerX: number;
   pointerY: number;
@@ -54,9 +52,9 @@ const drags = new WeakMap<PlatformWindow, Promise<DragStart | null>>();
 const isPoint = (p: WindowDragPoint | undefined): p is WindowDragPoint =>
   Number.isFinite(p?.screenX) && Number.isFinite(p?.screenY);
 
+/** Serves the `win` group; registered with the first window. */
 function registerWinGroup({ bridge }: Platform): void {
-  if (winGroupRegistered.has(bridge)) return;
-  winGroupRegistered.add(bridge);
+  if (bridge.isHandled('win:minimize')) return;
   bridge.handle('win:minimize', ({ window }) => window.minimize());
   bridge.handle('win:toggleMaximize', async ({ window }) => {
     if (await window.isMaximized()) window.unmaximize();
