@@ -9,13 +9,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fillPageDocument } from './src/host/platform/chromium/page-document.js';
-import { resolveTelegramApi, TELEGRAM_API_ENV } from './src/host/settings/telegram-api.js';
+import { resolveTelegramApi, TELEGRAM_API_ENV, telegramPageMarks } from './src/host/settings/telegram-api.js';
 
 /** The development server fills the page document as the host does when it serves the build. */
 const fillDocumentOnDevServer: Plugin = {
   name: 'quillbox-page-document',
   apply: 'serve',
-  transformIndexHtml: (html) => fillPageDocument(html, resolveTelegramApi(process.env[TELEGRAM_API_ENV], false).setting),
+  transformIndexHtml: (html) => fillPageDocument(html, telegramPageMarks(resolveTelegramApi(process.env[TELEGRAM_API_ENV], false).setting)),
 };
 
 const TOOLS_DIR = fileURLToPath(new URL('./src/renderer/src/tools', import.meta.url));

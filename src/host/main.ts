@@ -11,7 +11,7 @@ import { openExternal } from './platform/system-browser.js';
 import { createLaunchThrottle, throttledOpener } from './platform/open-throttle.js';
 import { createUpdateService, isInstalledBuild, relaunchHost, resolveFeedUrl } from './platform/updates/index.js';
 import { userDataDir } from './platform/user-folders.js';
-import { resolveTelegramApi, TELEGRAM_API_ENV } from './settings/telegram-api.js';
+import { resolveTelegramApi, TELEGRAM_API_ENV, telegramPageMarks } from './settings/telegram-api.js';
 import { errorText } from './failures/error-text.js';
 import { prepareDataFolder } from './data-folder.js';
 import { removeDeveloperSwitches } from './developer-switches.js';
@@ -75,7 +75,7 @@ const platform: ChromiumPlatform = new ChromiumPlatform({
     return service;
   },
   beforeExit: () => installPendingUpdate(),
-  telegramApi: telegramApi.setting,
+  pageDocumentMarks: telegramPageMarks(telegramApi.setting),
 });
 
 // The browser starts first; the host's services load while it comes up.

@@ -2,10 +2,10 @@
 // QUILLBOX_EXTERNAL_OPEN_LOG to a file and read the addresses from it instead.
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
+import { isWebAddress } from './web-address.js';
 
 export function openExternal(url: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const { protocol } = new URL(url);
-  if (protocol !== 'http:' && protocol !== 'https:') return Promise.reject(new Error(`not a web address: ${url}`));
+  if (!isWebAddress(url)) return Promise.reject(new Error(`not a web address: ${url}`));
   const log = env.QUILLBOX_EXTERNAL_OPEN_LOG;
   if (log) {
     appendFileSync(log, `${url}\n`);

@@ -1,6 +1,6 @@
 // The root address of the Telegram Bot API. The UI page calls it itself, and the
 // page's content security policy admits it: both take it from this one setting,
-// which the host fills into the page document it serves.
+// which the host fills into the marks of the page document it serves.
 
 /** Tests only: a loopback stand-in of the Bot API, honoured only when running from a checkout. */
 export const TELEGRAM_API_ENV = 'QUILLBOX_TELEGRAM_API';
@@ -33,6 +33,11 @@ function settingOf(url: URL): TelegramApiSetting {
 }
 
 const DEFAULT_SETTING = settingOf(new URL(DEFAULT_TELEGRAM_API_ROOT));
+
+/** The page document's marks: the origin in its policy's connection rule, the root in the meta element the page reads. */
+export function telegramPageMarks(setting: TelegramApiSetting): Record<string, string> {
+  return { telegramApiOrigin: setting.origin, telegramApiRoot: setting.root };
+}
 
 /** The setting in force: the real Bot API, or a loopback stand-in from a checkout. */
 export function resolveTelegramApi(value: string | undefined, isPackaged: boolean): ResolvedTelegramApi {

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { WindowDragPoint, WindowEdge } from '../../bridge/contract.js';
 import type { Bounds, Platform, PlatformWindow } from '../platform/types.js';
+import { isWebAddress } from '../platform/web-address.js';
 import { appwinAttach } from './close-confirmation.js';
 import { recoverCrashedPage, takeReloadNotice } from './page-crash.js';
 import { isWindowEdge, resizedBounds } from './window-resize.js';
@@ -23,15 +24,6 @@ export const DEV_SERVER_ENV = 'QUILLBOX_RENDERER_URL';
 
 const BG_COLOUR = /^#[0-9a-fA-F]{6,8}$/;
 const MINIMUM_SIZE = { width: MAIN_WINDOW_OPTIONS.minWidth, height: MAIN_WINDOW_OPTIONS.minHeight };
-
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export interface MainWindowDeps {
   platform: Platform;
@@ -101,7 +93,7 @@ export function createWindow({ platform, isDev, dataDir }: MainWindowDeps): Plat
   recoverCrashedPage(win, { app: platform.app, dialogs: platform.dialogs });
 
   win.setWindowOpenHandler(({ url }) => {
-    if (isWebUrl(url)) void platform.shell.openExternal(url).catch(() => undefined);
+    if (isWebAddress(url)) void platform.shell.openExternal(url).catch(() => undefined);
     return { action: 'deny' };
   });
 

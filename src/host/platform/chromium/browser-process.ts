@@ -57,6 +57,17 @@ export const DRIVER_SWITCHES: readonly string[] = [
   '--do-not-de-elevate',
 ];
 
+/** The app's own switches of every browser it starts: the app window's and each embedded view's. */
+export const APP_SWITCHES: readonly string[] = [
+  '--test-type',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-features=Translate,MediaRouter',
+  '--ozone-platform-hint=auto',
+];
+
 /** The driver's further switches of a browser without a window. */
 export const HEADLESS_SWITCHES: readonly string[] = [
   '--headless',

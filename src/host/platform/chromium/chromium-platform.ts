@@ -29,13 +29,12 @@ import type {
 } from '../types.js';
 import { desktopDir, downloadsDir } from '../user-folders.js';
 import { APP_ORIGIN, serveAppFile, type AppFileResponse } from './app-files.js';
-import { BrowserProcess } from './browser-process.js';
+import { APP_SWITCHES, BrowserProcess } from './browser-process.js';
 import { ChromiumWindow, type BridgeScripts, type WindowHost } from './chromium-window.js';
 import { ChromiumEmbeddedView, type ViewLogEntry } from './embedded-view.js';
 import { findBrowser } from './find-browser.js';
 import { loadDriver } from './driver.js';
-import { fillPageDocument } from './page-document.js';
-import type { TelegramApiSetting } from '../../settings/telegram-api.js';
+import { fillPageDocument, type PageDocumentMarks } from './page-document.js';
 
 export interface ChromiumPlatformOptions {
   appRoot: string;
@@ -48,8 +47,8 @@ export interface ChromiumPlatformOptions {
   makeUpdater: (app: AppLifecycle) => UpdateService;
   /** Runs once when the program is about to exit (installs a downloaded update). */
   beforeExit?: () => unknown;
-  /** The Bot API the page calls and its policy admits, filled into the page document. */
-  telegramApi: TelegramApiSetting;
+  /** Filled into the page document as it is served (see page-document.ts). */
+  pageDocumentMarks: PageDocumentMarks;
 }
 
 class Transport implements BridgeTransport {
@@ -180,15 +179,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const args = [
       '--app=data:text/html,<body style="background:%2308090A"></body>',
       '--window-size=1180,760',
-      '--test-type',
       '--lang=zh-CN',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
       '--disable-quic',
-      '--disable-features=Translate,MediaRouter',
-      '--ozone-platform-hint=auto',
+      ...APP_SWITCHES,
     ];
     const cdpPort = env.QUILLBOX_CDP_PORT;
     if (cdpPort && /^\d+$/.test(cdpPort)) {
@@ -439,13 +432,13 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** Answers a request on the app's own origin, of any page or worker. */
   private async serveAppRequest(url: string): Promise<AppFileResponse> {
-    const { appRoot, telegramApi } = this.options;
+    const { appRoot, pageDocumentMarks } = this.options;
     // The window takes its icon from the page's favicon.
     if (new URL(url).pathname === '/favicon.ico') {
       const body = await readFile(join(appRoot, 'logo', 'logo.ico')).catch(() => null);
       if (body) return { status: 200, headers: { 'content-type': 'image/x-icon' }, body };
     }
-    return serveAppFile(join(appRoot, 'out', 'renderer'), url, (html) => fillPageDocument(html, telegramApi));
+    return serveAppFile(join(appRoot, 'out', 'renderer'), url, (html) => fillPageDocument(html, pageDocumentMarks));
   }
 
   async openDevTools(targetId: string): Promise<void> {

@@ -11,6 +11,8 @@ import { writeFileAtomicSync } from '../../atomic-write.js';
 import { errorText } from '../../failures/error-text.js';
 import { Emitter } from '../emitter.js';
 import type { Bounds, Disposable, EmbeddedView, EmbeddedViewEvents, Listener } from '../types.js';
+import { isWebAddress } from '../web-address.js';
+import { APP_SWITCHES } from './browser-process.js';
 import { netError } from './net-errors.js';
 import { loadDriver } from './driver.js';
 import type { ViewWindowMapper } from './x11-view-window.js';
@@ -210,15 +212,6 @@ function refusingOpeners(profileDir: string): string {
   return dir;
 }
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The view's window for a page rectangle: the owner's content origin plus the rectangle, zoomed. */
 export function screenRectFor(rect: Bounds, owner: OwnerPlacement): ScreenRect {
   return {
@@ -294,15 +287,9 @@ export class ChromiumEmbeddedView implements EmbeddedView {
         '--app=data:text/html,',
         `--window-position=${start.left},${start.top}`,
         `--window-size=${start.width},${start.height}`,
-        '--test-type',
-        '--no-first-run',
         '--no-default-browser-check',
         '--deny-permission-prompts',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-features=Translate,MediaRouter',
-        '--ozone-platform-hint=auto',
+        ...APP_SWITCHES,
       ],
       chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking', '--enable-automation'],

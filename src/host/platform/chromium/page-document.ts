@@ -1,17 +1,18 @@
-// The UI page document carries two marks that the host fills as it serves it:
-// the Telegram Bot API origin in the connection rule of its content security
-// policy, and the API root address in a meta element that the page reads. One
-// setting fills both, so the page calls exactly what its policy admits.
-import type { TelegramApiSetting } from '../../settings/telegram-api.js';
+// The UI page document carries marks, `{{name}}`, that the host fills as it
+// serves it. Start-up gives their values (the outside addresses the page calls
+// and its content security policy admits); each goes into an attribute.
 
-export const TELEGRAM_ORIGIN_MARK = '{{telegramApiOrigin}}';
-export const TELEGRAM_ROOT_MARK = '{{telegramApiRoot}}';
+/** The value of each mark, by its name. */
+export type PageDocumentMarks = Readonly<Record<string, string>>;
 
 const escapeAttribute = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function fillPageDocument(html: string, telegram: TelegramApiSetting): string {
-  return html
-    .replaceAll(TELEGRAM_ORIGIN_MARK, escapeAttribute(telegram.origin))
-    .replaceAll(TELEGRAM_ROOT_MARK, escapeAttribute(telegram.root));
+export function fillPageDocument(html: string, marks: PageDocumentMarks): string {
+  let filled = html;
+  for (const [name, value] of Object.entries(marks)) {
+    const text = escapeAttribute(value);
+    filled = filled.replaceAll(`{{${name}}}`, () => text);
+  }
+  return filled;
 }
