@@ -18,8 +18,15 @@ export interface StandInUser {
   can_read_all_group_messages?: boolean;
 }
 
-/** A reply the test sets for the next call of one method: a status and a body (sent late, if asked), or no answer at all. */
-export type ScriptedReply = { status: number; body: unknown; delayMs?: number } | { status: number; raw: string } | { stall: true };
+/**
+ * A reply the test sets for the next call of one method: a status and a body
+ * (sent late, if asked), a text (under a length it declares, if asked), or no
+ * answer at all.
+ */
+export type ScriptedReply =
+  | { status: number; body: unknown; delayMs?: number }
+  | { status: number; raw: string; declaredLength?: number }
+  | { stall: true };
 
 export interface RecordedRequest {
   token: string;
@@ -143,7 +150,8 @@ export async function startTelegramStandIn(): Promise<TelegramStandIn> {
     if (script) {
       if ('stall' in script) return; // the connection stays open and silent
       if ('raw' in script) {
-        res.writeHead(script.status, { ...cors, 'content-type': 'text/html' });
+        const length = script.declaredLength === undefined ? {} : { 'content-length': String(script.declaredLength) };
+        res.writeHead(script.status, { ...cors, 'content-type': 'text/html', ...length });
         return void res.end(script.raw);
       }
       if (script.delayMs === undefined) return send(res, script.status, script.body);

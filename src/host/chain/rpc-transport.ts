@@ -6,7 +6,8 @@
 // for every chunk and unzips without a bound.
 import { makeError, type FetchCancelSignal, type FetchGetUrlFunc, type FetchRequest, type GetUrlResponse } from 'ethers';
 import { CodedError } from '../failures/coded-error.js';
-import { fetchCheckingRedirects, readBodyCapped } from '../net/bounded-fetch.js';
+import { readBodyCapped } from '../../common/capped-body.js';
+import { fetchCheckingRedirects } from '../net/bounded-fetch.js';
 import { checkRpcAnswer } from './rpc-answer-check.js';
 
 export const MAX_RPC_RESPONSE_BYTES = 10 * 1024 * 1024;
@@ -60,7 +61,7 @@ export function boundedGetUrl(maxBodyBytes = MAX_RPC_RESPONSE_BYTES): FetchGetUr
         statusCode: response.status,
         statusMessage: response.statusText,
         headers: Object.fromEntries(response.headers),
-        body: body.length > 0 ? new Uint8Array(body.buffer, body.byteOffset, body.length) : null,
+        body: body.length > 0 ? body : null,
       };
     } catch (error) {
       if (abort.signal.aborted) throw abort.signal.reason;

@@ -1,6 +1,6 @@
 // Reads from outside servers with limits a hostile server cannot get round:
-// every redirect is checked before it is followed, and a body is read as a
-// stream that stops at a size cap (counted after decompression).
+// every redirect is checked before it is followed; a body is read with the
+// capped reader that the page uses too (src/common/capped-body.ts).
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export const MAX_REDIRECTS = 5;
@@ -40,35 +40,4 @@ export async function fetchCheckingRedirects(
     check(next, current);
     current = next;
   }
-}
-
-/**
- * The whole body, read chunk by chunk and joined once at the end; a body (or a
- * declared length) above `maxBytes` stops the read with `tooLarge()`.
- */
-/** The body length the response declares, NaN when unknown; with content coding it states the coded size, so none counts. */
-export function declaredLength(response: Response): number {
-  return response.headers.has('content-encoding') ? NaN : Number(response.headers.get('content-length'));
-}
-
-export async function readBodyCapped(response: Response, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
-  if (declaredLength(response) > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
 }

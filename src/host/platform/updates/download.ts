@@ -5,7 +5,8 @@ import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync } from 'n
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
 import { errorText } from '../../failures/error-text.js';
-import { declaredLength, fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
+import { declaredLength } from '../../../common/capped-body.js';
+import { fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
 import { readRegularFileSync } from '../../regular-file.js';
 
 export interface DownloadTarget {

@@ -27,7 +27,8 @@ import { Emitter } from '../emitter.js';
 import { checkedUpdateUrl, parseFeed, type FeedRecord } from './feed.js';
 import { compareVersions, parseVersion } from './version.js';
 import { downloadVerified, fileMatches, reasonOf } from './download.js';
-import { fetchCheckingRedirects, readBodyCapped } from '../../net/bounded-fetch.js';
+import { readBodyCapped } from '../../../common/capped-body.js';
+import { fetchCheckingRedirects } from '../../net/bounded-fetch.js';
 import { installPackage } from './install.js';
 
 export interface UpdateServiceOptions {
@@ -106,8 +107,8 @@ export function createUpdateService(options: UpdateServiceOptions): QuillboxUpda
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`更新源返回 HTTP ${response.status}`);
       }
-      const text = await readBodyCapped(response, MAX_FEED_BYTES, () => new Error(`更新源内容超过 ${MAX_FEED_BYTES / 1024 / 1024} MB`));
-      return parseFeed(text.toString('utf8'), url.href);
+      const body = await readBodyCapped(response, MAX_FEED_BYTES, () => new Error(`更新源内容超过 ${MAX_FEED_BYTES / 1024 / 1024} MB`));
+      return parseFeed(new TextDecoder().decode(body), url.href);
     } catch (error) {
       if (signal.aborted) throw new Error(`更新源未在 ${timeoutMs / 1000} 秒内应答`);
       // fetch reports a failed connection or a broken body as a TypeError.

@@ -1,6 +1,7 @@
 // A small client of the Telegram Bot API, called from this page with the user's
 // bot token. The token is in every address, so no reply is cached, and it is
 // never put into an error message or a log.
+import { readBodyCapped } from '../../../../common/capped-body';
 import { parseReply } from './exactIds';
 import { ALLOWED_UPDATES, type TgUpdate, type TgUser, type TgWebhookInfo } from './updates';
 
@@ -93,29 +94,10 @@ export function encodeQuery(params: Record<string, unknown>): string {
   return query.toString();
 }
 
-/** The body as text, read to its end but no further than `MAX_REPLY_BYTES`. */
+/** The body as text, read to its end but no further than `MAX_REPLY_BYTES`, and not at all when it declares more. */
 async function readBody(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      void reader.cancel().catch(() => undefined);
-      throw new Error(`应答过大（超过 ${MAX_REPLY_BYTES / 1024 / 1024} MB）`);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
+  const tooLarge = () => new Error(`应答过大（超过 ${MAX_REPLY_BYTES / 1024 / 1024} MB）`);
+  return new TextDecoder().decode(await readBodyCapped(response, MAX_REPLY_BYTES, tooLarge));
 }
 
 function refusalOf(status: number, body: unknown): TgApiError {

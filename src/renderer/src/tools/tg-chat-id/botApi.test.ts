@@ -9,14 +9,14 @@ import {
   TgApiError,
   TgTimeoutError,
   type BotApi,
-} from '../../../src/renderer/src/tools/tg-chat-id/botApi';
-import { usePoller } from '../../../src/renderer/src/tools/tg-chat-id/poller';
+} from './botApi';
+import { usePoller } from './poller';
 import {
   OTHER_POLLER_CONFLICT,
   startTelegramStandIn,
   WEBHOOK_CONFLICT,
   type TelegramStandIn,
-} from '../../support/telegram-stand-in';
+} from '../../../../../tests/support/telegram-stand-in';
 
 const TOKEN = '123456:AAbbCCddEEffGGhhIIjj_-kk';
 const ME = { id: 123456, is_bot: true, first_name: 'Quill', username: 'quill_bot' };
@@ -141,6 +141,12 @@ describe('the client', () => {
     // Sixteen megabytes take longer than the other tests' short time-out on a busy machine.
     const patient = createBotApi(standIn.root, { shortCallTimeoutMs: 20_000 });
     expect(await failure(patient.getMe(token))).toMatchObject({ message: '应答过大（超过 16 MB）' });
+  });
+
+  it('a reply that declares a length above the cap is refused before it is read', async () => {
+    freshBot();
+    standIn.scriptNext(token, 'getMe', { status: 200, raw: '{"ok":true,"result":{}}', declaredLength: MAX_REPLY_BYTES + 1 });
+    expect(await failure(api.getMe(token))).toMatchObject({ message: '应答过大（超过 16 MB）' });
   });
 
   it.each([
