@@ -21,7 +21,7 @@ import { normalizePrivateKey } from './keys.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2, ROUTER_ABI, type DexAddresses } from './pancake.js';
 import { requireTokenConsent, TX_NO_EFFECT } from './token-answer.js';
-import { txSender } from './tx-send.js';
+import { txSender, type TxSender } from './tx-send.js';
 import { BroadcastTxError, waitMined } from './tx-wait.js';
 import { unitsToText } from './units.js';
 
@@ -174,11 +174,28 @@ function requireHeld(leg: Leg): void {
   );
 }
 
-export async function addLiquidity(
-  request: AddLiquidityRequest | undefined,
-  emit: StatusEmitter | undefined,
-  deps: LiquidityDeps,
-): Promise<AddLiquidityResult> {
+/** An add under way: the signer on the chain it chose, the DEX found there, and the pool's first token read. */
+interface Add {
+  network: NetworkId;
+  dex: DexAddresses;
+  client: RpcClient;
+  wallet: Wallet;
+  router: Contract;
+  factory: Contract;
+  /** The signer's BNB before the add. */
+  balance: bigint;
+  slippage: number;
+  say: StatusEmitter;
+  send: TxSender;
+  mined(tx: TransactionResponse): Promise<TransactionReceipt>;
+  /** The router's deadline for an add sent now. */
+  deadline(): bigint;
+  tokenAddress: string;
+  first: Leg;
+}
+
+/** The checks every add begins with, before any token is read but the first. */
+async function openAdd(request: AddLiquidityRequest | undefined, emit: StatusEmitter | undefined, deps: LiquidityDeps): Promise<Add> {
   const say = noThrow(emit);
   const nowMs = deps.nowMs ?? Date.now;
   const key = normalizePrivateKey(request?.privateKey);
@@ -186,11 +203,6 @@ export async function addLiquidity(
   const dex = PANCAKE_V2[network];
   const client = deps.getProvider(network);
   const wallet = new Wallet(key, client);
-  const router = new Contract(dex.router, ROUTER_ABI, wallet);
-  const factory = new Contract(dex.factory, FACTORY_ABI, client);
-  const slippage = requestedSlippage(request?.slippage);
-  const send = txSender(wallet, client, network);
-  const mined = (tx: TransactionResponse) => waitMined(tx, network, deps.txWaitTimeoutMs);
 
   // Nothing is signed for a node of another chain than the one the user chose.
   await requireChain(client, network);
@@ -202,30 +214,43 @@ export async function addLiquidity(
 
   say(info('prepare', '读取代币信息…'));
   const tokenAddress = requireAddress(request?.token, '代币地址');
-  const first = await readLeg(tokenAddress, wallet, request?.amountToken, '代币数量');
-  const isBnb = request?.kind === 'bnb';
-  let otherToken: string;
-  let bnbAmount = 0n;
-  let second: Leg | null = null;
-  if (isBnb) {
-    otherToken = dex.wbnb;
-    bnbAmount = parseAmount(request.bnbAmount, BNB_DECIMALS, 'BNB 数量');
-    if (balance < bnbAmount) {
-      throw new CodedError('INSUFFICIENT_BNB', `BNB 余额不足以提供 ${String(request.bnbAmount)} BNB 流动性`);
-    }
-  } else {
-    otherToken = requireAddress(request?.tokenB, '第二个代币地址');
-    if (otherToken.toLowerCase() === tokenAddress.toLowerCase()) throw new CodedError('SAME_TOKEN', '两个代币不能相同');
-    second = await readLeg(otherToken, wallet, request?.amountB, '第二个代币数量');
-  }
-  const legs = second ? [first, second] : [first];
+  return {
+    network,
+    dex,
+    client,
+    wallet,
+    router: new Contract(dex.router, ROUTER_ABI, wallet),
+    factory: new Contract(dex.factory, FACTORY_ABI, client),
+    balance,
+    slippage: requestedSlippage(request?.slippage),
+    say,
+    send: txSender(wallet, client, network),
+    mined: (tx) => waitMined(tx, network, deps.txWaitTimeoutMs),
+    // Taken just before the add is sent: approvals before it may take minutes.
+    deadline: () => BigInt(Math.floor(nowMs() / 1000)) + deadlineSeconds(request?.deadlineMins),
+    tokenAddress,
+    first: await readLeg(tokenAddress, wallet, request?.amountToken, '代币数量'),
+  };
+}
 
-  // Every check is made before the first approval: an approval mined for an add
-  // that then fails has cost its gas for nothing.
+/**
+ * Every check is made before the first approval, since an approval mined for an
+ * add that then fails has cost its gas for nothing: the tokens held, and BNB for
+ * `bnbAmount` and the gas of the approvals and the add (`shortOfBnb` words its
+ * lack). Then the router is approved for each token whose allowance is short.
+ */
+async function approveForAdd(
+  add: Add,
+  legs: readonly Leg[],
+  otherToken: string,
+  bnbAmount: bigint,
+  shortOfBnb: (gasCost: bigint) => CodedError,
+): Promise<void> {
+  const { wallet, dex } = add;
   legs.forEach(requireHeld);
   const [allowances, poolBefore] = await Promise.all([
     Promise.all(legs.map((leg) => leg.token.getFunction('allowance')(wallet.address, dex.router) as Promise<bigint>)),
-    factory.getFunction('getPair')(tokenAddress, otherToken) as Promise<string>,
+    add.factory.getFunction('getPair')(add.tokenAddress, otherToken) as Promise<string>,
   ]);
   const short = legs.filter((leg, i) => allowances[i]! < leg.amount);
   const approvalGas = await Promise.all(
@@ -235,73 +260,97 @@ export async function addLiquidity(
       return (await approve.estimateGas(dex.router, MaxUint256)) as bigint;
     }),
   );
-  const fees = await client.getFeeData();
+  const fees = await add.client.getFeeData();
   const addGas = poolBefore && poolBefore !== ZeroAddress ? ADD_GAS_EXISTING_POOL : ADD_GAS_NEW_POOL;
   const gasCost = (approvalGas.reduce((sum, gas) => sum + gas, 0n) + addGas) * (fees.maxFeePerGas ?? fees.gasPrice ?? 0n);
-  if (balance < bnbAmount + gasCost) {
-    const gas = unitsToText(gasCost, BNB_DECIMALS);
-    const held = unitsToText(balance, BNB_DECIMALS);
-    throw isBnb
-      ? new CodedError(
-          'INSUFFICIENT_BNB',
-          `BNB 余额不足：提供 ${unitsToText(bnbAmount, BNB_DECIMALS)} BNB 流动性并预留最多约 ${gas} BNB 的 gas，共需 ${unitsToText(bnbAmount + gasCost, BNB_DECIMALS)} BNB，操作账户现有 ${held} BNB`,
-        )
-      : new CodedError('INSUFFICIENT_FUNDS', `BNB 余额不足以支付 gas：最多约需 ${gas} BNB，操作账户现有 ${held} BNB`);
-  }
-
-  /** Approves the router for good, and makes sure the token took the approval. */
-  async function approveRouter(leg: Leg): Promise<void> {
-    say(info('approve', `授权 ${leg.symbol} 给 Router…`));
-    const tx = await send(leg.token.getFunction('approve'), dex.router, MaxUint256);
-    say(info('approve-pending', `授权交易已广播：${tx.hash}，等待确认…`));
-    await mined(tx);
-    const allowance = (await leg.token.getFunction('allowance')(wallet.address, dex.router)) as bigint;
-    if (allowance < leg.amount) {
-      throw new BroadcastTxError(
-        TX_NO_EFFECT,
-        `授权交易已上链，但 Router 的 ${leg.symbol} 授权额度仍然不足（代币合约可能返回了 false），未发送添加流动性交易`,
-        tx.hash,
-        network,
-      );
-    }
-    say(success('approve-done', `${leg.symbol} 授权完成`));
-  }
+  if (add.balance < bnbAmount + gasCost) throw shortOfBnb(gasCost);
   // One after the other: the second approval is sent only after the first is mined.
-  for (const leg of short) await approveRouter(leg);
+  for (const leg of short) await approveRouter(add, leg);
+}
 
-  // Taken just before the add is sent: approvals before it may take minutes.
-  const deadline = BigInt(Math.floor(nowMs() / 1000)) + deadlineSeconds(request?.deadlineMins);
-  let tx: TransactionResponse;
-  if (second === null) {
-    say(info('add', '发送添加流动性交易（代币/BNB）…'));
-    tx = await send(
-      router.getFunction('addLiquidityETH'),
-      tokenAddress,
-      first.amount,
-      applySlippage(first.amount, slippage),
-      applySlippage(bnbAmount, slippage),
-      wallet.address,
-      deadline,
-      { value: bnbAmount },
-    );
-  } else {
-    say(info('add', '发送添加流动性交易（代币/代币）…'));
-    tx = await send(
-      router.getFunction('addLiquidity'),
-      tokenAddress,
-      otherToken,
-      first.amount,
-      second.amount,
-      applySlippage(first.amount, slippage),
-      applySlippage(second.amount, slippage),
-      wallet.address,
-      deadline,
+/** Approves the router for good, and makes sure the token took the approval. */
+async function approveRouter({ say, send, mined, wallet, dex, network }: Add, leg: Leg): Promise<void> {
+  say(info('approve', `授权 ${leg.symbol} 给 Router…`));
+  const tx = await send(leg.token.getFunction('approve'), dex.router, MaxUint256);
+  say(info('approve-pending', `授权交易已广播：${tx.hash}，等待确认…`));
+  await mined(tx);
+  const allowance = (await leg.token.getFunction('allowance')(wallet.address, dex.router)) as bigint;
+  if (allowance < leg.amount) {
+    throw new BroadcastTxError(
+      TX_NO_EFFECT,
+      `授权交易已上链，但 Router 的 ${leg.symbol} 授权额度仍然不足（代币合约可能返回了 false），未发送添加流动性交易`,
+      tx.hash,
+      network,
     );
   }
+  say(success('approve-done', `${leg.symbol} 授权完成`));
+}
+
+/** The add of a token with BNB: the router wraps the BNB sent with it. */
+async function addWithBnb(add: Add, request: AddLiquidityRequest): Promise<{ tx: TransactionResponse; otherToken: string }> {
+  const { first, balance, slippage } = add;
+  const bnbAmount = parseAmount(request.bnbAmount, BNB_DECIMALS, 'BNB 数量');
+  if (balance < bnbAmount) {
+    throw new CodedError('INSUFFICIENT_BNB', `BNB 余额不足以提供 ${String(request.bnbAmount)} BNB 流动性`);
+  }
+  await approveForAdd(add, [first], add.dex.wbnb, bnbAmount, (gasCost) => {
+    const [gas, held, total] = [gasCost, balance, bnbAmount + gasCost].map((wei) => unitsToText(wei, BNB_DECIMALS));
+    return new CodedError(
+      'INSUFFICIENT_BNB',
+      `BNB 余额不足：提供 ${unitsToText(bnbAmount, BNB_DECIMALS)} BNB 流动性并预留最多约 ${gas} BNB 的 gas，共需 ${total} BNB，操作账户现有 ${held} BNB`,
+    );
+  });
+  add.say(info('add', '发送添加流动性交易（代币/BNB）…'));
+  const tx = await add.send(
+    add.router.getFunction('addLiquidityETH'),
+    add.tokenAddress,
+    first.amount,
+    applySlippage(first.amount, slippage),
+    applySlippage(bnbAmount, slippage),
+    add.wallet.address,
+    add.deadline(),
+    { value: bnbAmount },
+  );
+  return { tx, otherToken: add.dex.wbnb };
+}
+
+/** The add of two tokens. */
+async function addTwoTokens(add: Add, request: AddLiquidityRequest | undefined): Promise<{ tx: TransactionResponse; otherToken: string }> {
+  const { first, slippage } = add;
+  const otherToken = requireAddress(request?.tokenB, '第二个代币地址');
+  if (otherToken.toLowerCase() === add.tokenAddress.toLowerCase()) throw new CodedError('SAME_TOKEN', '两个代币不能相同');
+  const second = await readLeg(otherToken, add.wallet, request?.amountB, '第二个代币数量');
+  await approveForAdd(add, [first, second], otherToken, 0n, (gasCost) => {
+    const [gas, held] = [gasCost, add.balance].map((wei) => unitsToText(wei, BNB_DECIMALS));
+    return new CodedError('INSUFFICIENT_FUNDS', `BNB 余额不足以支付 gas：最多约需 ${gas} BNB，操作账户现有 ${held} BNB`);
+  });
+  add.say(info('add', '发送添加流动性交易（代币/代币）…'));
+  const tx = await add.send(
+    add.router.getFunction('addLiquidity'),
+    add.tokenAddress,
+    otherToken,
+    first.amount,
+    second.amount,
+    applySlippage(first.amount, slippage),
+    applySlippage(second.amount, slippage),
+    add.wallet.address,
+    add.deadline(),
+  );
+  return { tx, otherToken };
+}
+
+export async function addLiquidity(
+  request: AddLiquidityRequest | undefined,
+  emit: StatusEmitter | undefined,
+  deps: LiquidityDeps,
+): Promise<AddLiquidityResult> {
+  const add = await openAdd(request, emit, deps);
+  const { network, say } = add;
+  const { tx, otherToken } = request?.kind === 'bnb' ? await addWithBnb(add, request) : await addTwoTokens(add, request);
 
   say(info('pending', `交易已广播：${tx.hash}，等待确认…`));
-  const receipt = await mined(tx);
-  const pair = await pairHoldingTheAdd(factory, tokenAddress, otherToken, receipt, tx.hash, network);
+  const receipt = await add.mined(tx);
+  const pair = await pairHoldingTheAdd(add.factory, add.tokenAddress, otherToken, receipt, tx.hash, network);
   say(success('done', '流动性添加成功！'));
 
   return {
@@ -309,7 +358,7 @@ export async function addLiquidity(
     kind: typeof request?.kind === 'string' ? request.kind : '',
     txHash: tx.hash,
     pair,
-    from: wallet.address,
+    from: add.wallet.address,
     explorerTxUrl: explorerTxUrl(network, tx.hash),
     explorerPairUrl: pair ? explorerAddressUrl(network, pair) : '',
   };
