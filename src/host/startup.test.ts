@@ -85,6 +85,29 @@ describe('start-up and the main window', () => {
     expect(platform.created).toHaveLength(1);
   });
 
+  it('quits when the last window closes, except on macOS, where activate opens a new main window', async () => {
+    const linux = start({ platform: 'linux' });
+    linux.win.destroy();
+    expect(linux.platform.app.quitRequested).toBe(1);
+    expect(linux.host.getMainWindow()).toBeNull();
+
+    const mac = start({ platform: 'darwin' });
+    mac.win.destroy();
+    expect(mac.platform.app.quitRequested).toBe(0);
+    expect(mac.host.getMainWindow()).toBeNull();
+    mac.platform.app.events.emit('activate');
+    const second = mac.platform.created[1] as FakeWindow;
+    expect(mac.host.getMainWindow()).toBe(second);
+    expect(second.loadedAppPage).toBe('index.html');
+    // The window controls were registered once and serve the new window too.
+    await mac.platform.bridge.invoke(second, 'win:toggleMaximize');
+    expect(second.pushes('win:maximizeState')).toEqual([true]);
+    mac.platform.app.events.emit('activate');
+    expect(mac.platform.created).toHaveLength(2);
+  });
+});
+
+describe('the window controls', () => {
   it('serves the window controls for the window whose page asked', async () => {
     const { platform, win } = start();
     const ask = platform.bridge.invoke.bind(platform.bridge);
@@ -156,27 +179,6 @@ describe('start-up and the main window', () => {
     await ask(win, 'win:dragStart', { screenX: 0, screenY: 0, edge: 'bottom-right' });
     await ask(win, 'win:dragMove', { screenX: 50, screenY: 50 });
     expect(win.bounds).toEqual({ x: 380, y: 50, width: 900, height: 760 });
-  });
-
-  it('quits when the last window closes, except on macOS, where activate opens a new main window', async () => {
-    const linux = start({ platform: 'linux' });
-    linux.win.destroy();
-    expect(linux.platform.app.quitRequested).toBe(1);
-    expect(linux.host.getMainWindow()).toBeNull();
-
-    const mac = start({ platform: 'darwin' });
-    mac.win.destroy();
-    expect(mac.platform.app.quitRequested).toBe(0);
-    expect(mac.host.getMainWindow()).toBeNull();
-    mac.platform.app.events.emit('activate');
-    const second = mac.platform.created[1] as FakeWindow;
-    expect(mac.host.getMainWindow()).toBe(second);
-    expect(second.loadedAppPage).toBe('index.html');
-    // The window controls were registered once and serve the new window too.
-    await mac.platform.bridge.invoke(second, 'win:toggleMaximize');
-    expect(second.pushes('win:maximizeState')).toEqual([true]);
-    mac.platform.app.events.emit('activate');
-    expect(mac.platform.created).toHaveLength(2);
   });
 });
 

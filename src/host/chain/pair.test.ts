@@ -33,45 +33,46 @@ describe('pair query validation, before any chain access', () => {
   });
 });
 
+// One node with the DEX and two seeded pools for the tests against a local DEX.
+let node: AnvilNode;
+let dex: Dex;
+let client: RpcClient;
+/** 18 decimals, and 6 decimals: reserves in token units must not mix them up. */
+let big: string;
+let small: string;
+let bigSmallPair: string;
+let bigBnbPair: string;
+
+const deps = () => ({ getProvider: () => client, nowMs: () => 1_700_000_000_999 });
+const query = (request: Partial<PairQueryRequest>) => queryPair({ network: 'testnet', ...request }, deps());
+
+/** What the pair holds, read straight from the chain and scaled by each token's decimals. */
+async function independentView(pair: string) {
+  const contract = dex.pairAt(pair);
+  const [token0, token1, reserves] = await Promise.all([contract.token0(), contract.token1(), contract.getReserves()]);
+  const decimals = async (token: string) => Number(await new Contract(token, ERC20_DECIMALS, dex.provider).getFunction('decimals')());
+  const [d0, d1] = await Promise.all([decimals(token0), decimals(token1)]);
+  const r0 = Number(formatUnits(reserves[0], d0));
+  const r1 = Number(formatUnits(reserves[1], d1));
+  return { token0, token1, r0, r1, updatedAt: Number(reserves[2]) };
+}
+
+beforeAll(async () => {
+  node = await startAnvil({ chainId: 97 });
+  dex = await installDex(node, 'testnet');
+  client = createRpcClient(node.rpcUrl, 'testnet');
+  big = await deployOwnedToken(node, { symbol: 'BIG', decimals: 18, initialSupply: 10n ** 9n });
+  small = await deployOwnedToken(node, { symbol: 'SML', decimals: 6, initialSupply: 10n ** 9n });
+  bigSmallPair = await dex.seedPool(big, small, parseUnits('1234.5', 18), parseUnits('0.0625', 6));
+  bigBnbPair = await dex.seedPool(big, 'bnb', parseUnits('3000', 18), parseUnits('1.5', 18));
+});
+afterAll(async () => {
+  client?.destroy();
+  dex?.close();
+  await node?.stop();
+});
+
 describe('pair query against a local DEX', () => {
-  let node: AnvilNode;
-  let dex: Dex;
-  let client: RpcClient;
-  /** 18 decimals, and 6 decimals: reserves in token units must not mix them up. */
-  let big: string;
-  let small: string;
-  let bigSmallPair: string;
-  let bigBnbPair: string;
-
-  const deps = () => ({ getProvider: () => client, nowMs: () => 1_700_000_000_999 });
-  const query = (request: Partial<PairQueryRequest>) => queryPair({ network: 'testnet', ...request }, deps());
-
-  /** What the pair holds, read straight from the chain and scaled by each token's decimals. */
-  async function independentView(pair: string) {
-    const contract = dex.pairAt(pair);
-    const [token0, token1, reserves] = await Promise.all([contract.token0(), contract.token1(), contract.getReserves()]);
-    const decimals = async (token: string) => Number(await new Contract(token, ERC20_DECIMALS, dex.provider).getFunction('decimals')());
-    const [d0, d1] = await Promise.all([decimals(token0), decimals(token1)]);
-    const r0 = Number(formatUnits(reserves[0], d0));
-    const r1 = Number(formatUnits(reserves[1], d1));
-    return { token0, token1, r0, r1, updatedAt: Number(reserves[2]) };
-  }
-
-  beforeAll(async () => {
-    node = await startAnvil({ chainId: 97 });
-    dex = await installDex(node, 'testnet');
-    client = createRpcClient(node.rpcUrl, 'testnet');
-    big = await deployOwnedToken(node, { symbol: 'BIG', decimals: 18, initialSupply: 10n ** 9n });
-    small = await deployOwnedToken(node, { symbol: 'SML', decimals: 6, initialSupply: 10n ** 9n });
-    bigSmallPair = await dex.seedPool(big, small, parseUnits('1234.5', 18), parseUnits('0.0625', 6));
-    bigBnbPair = await dex.seedPool(big, 'bnb', parseUnits('3000', 18), parseUnits('1.5', 18));
-  });
-  afterAll(async () => {
-    client?.destroy();
-    dex?.close();
-    await node?.stop();
-  });
-
   it('by pair address: tokens in the pair order, exact reserves, prices both ways', async () => {
     const view = await independentView(bigSmallPair);
     const reply = await query({ pair: bigSmallPair.toLowerCase() });
@@ -178,66 +179,66 @@ describe('pair query against a local DEX', () => {
     const reply = await settle(() => query({ pair }));
     expect(reply).toMatchObject({ ok: false, error: { code: 'CALL_EXCEPTION' } });
   });
+});
 
-  describe('through a failing endpoint', () => {
-    let proxy: RpcProxy;
-    let proxied: RpcClient;
-    beforeAll(async () => {
-      proxy = await startRpcProxy(node.rpcUrl);
-      proxied = createRpcClient(proxy.url, 'testnet', 1_000);
-    });
-    afterAll(async () => {
-      proxied.destroy();
-      await proxy.close();
-    });
+describe('pair query through a failing endpoint', () => {
+  let proxy: RpcProxy;
+  let proxied: RpcClient;
+  beforeAll(async () => {
+    proxy = await startRpcProxy(node.rpcUrl);
+    proxied = createRpcClient(proxy.url, 'testnet', 1_000);
+  });
+  afterAll(async () => {
+    proxied.destroy();
+    await proxy.close();
+  });
 
-    const viaProxy = (pair: string) => settle(() => queryPair({ network: 'testnet', pair }, { getProvider: () => proxied }));
+  const viaProxy = (pair: string) => settle(() => queryPair({ network: 'testnet', pair }, { getProvider: () => proxied }));
 
-    it('a node error on the pair reads passes up as it is: it says nothing about the address', async () => {
-      proxy.rules.set('eth_call', { error: { code: -32005, message: 'rate limited' } });
-      const reply = await viaProxy(bigSmallPair);
-      proxy.rules.clear();
-      expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'rate limited' } });
-    });
+  it('a node error on the pair reads passes up as it is: it says nothing about the address', async () => {
+    proxy.rules.set('eth_call', { error: { code: -32005, message: 'rate limited' } });
+    const reply = await viaProxy(bigSmallPair);
+    proxy.rules.clear();
+    expect(reply).toEqual({ ok: false, error: { code: 'CALL_EXCEPTION', message: 'rate limited' } });
+  });
 
-    it('a revert without data, as some nodes report it (an error that names the revert), is NOT_A_PAIR', async () => {
-      proxy.rules.set('eth_call', { error: { code: -32000, message: 'execution reverted' } });
-      const reply = await viaProxy(big);
-      proxy.rules.clear();
-      expect(reply).toMatchObject({ ok: false, error: { code: 'NOT_A_PAIR' } });
-    });
+  it('a revert without data, as some nodes report it (an error that names the revert), is NOT_A_PAIR', async () => {
+    proxy.rules.set('eth_call', { error: { code: -32000, message: 'execution reverted' } });
+    const reply = await viaProxy(big);
+    proxy.rules.clear();
+    expect(reply).toMatchObject({ ok: false, error: { code: 'NOT_A_PAIR' } });
+  });
 
-    it('a stalled node ends as a TIMEOUT', async () => {
-      proxy.rules.set('eth_call', { delayMs: 3_000 });
-      const reply = await viaProxy(bigSmallPair);
-      proxy.rules.clear();
-      expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT' } });
-    });
+  it('a stalled node ends as a TIMEOUT', async () => {
+    proxy.rules.set('eth_call', { delayMs: 3_000 });
+    const reply = await viaProxy(bigSmallPair);
+    proxy.rules.clear();
+    expect(reply).toMatchObject({ ok: false, error: { code: 'TIMEOUT' } });
   });
 });
 
 describe('pair query on mainnet', () => {
-  let node: AnvilNode;
-  let dex: Dex;
-  let client: RpcClient;
+  let mainnet: AnvilNode;
+  let mainnetDex: Dex;
+  let mainnetClient: RpcClient;
   beforeAll(async () => {
-    node = await startAnvil({ chainId: 56 });
-    dex = await installDex(node, 'mainnet');
-    client = createRpcClient(node.rpcUrl, 'mainnet');
+    mainnet = await startAnvil({ chainId: 56 });
+    mainnetDex = await installDex(mainnet, 'mainnet');
+    mainnetClient = createRpcClient(mainnet.rpcUrl, 'mainnet');
   });
   afterAll(async () => {
-    client?.destroy();
-    dex?.close();
-    await node?.stop();
+    mainnetClient?.destroy();
+    mainnetDex?.close();
+    await mainnet?.stop();
   });
 
   it.each<[NetworkId, boolean]>([
     ['mainnet', true],
     ['testnet', false],
   ])('asks the factory of the network named (%s)', async (network, found) => {
-    const token = await deployOwnedToken(node, { symbol: 'MAIN' });
-    const pair = await dex.seedPool(token, 'bnb', parseUnits('100', 18), parseUnits('2', 18));
-    const reply = await settle(() => queryPair({ network, tokenA: token, tokenB: dex.addresses.wbnb }, { getProvider: () => client }));
+    const token = await deployOwnedToken(mainnet, { symbol: 'MAIN' });
+    const pair = await mainnetDex.seedPool(token, 'bnb', parseUnits('100', 18), parseUnits('2', 18));
+    const reply = await settle(() => queryPair({ network, tokenA: token, tokenB: mainnetDex.addresses.wbnb }, { getProvider: () => mainnetClient }));
     // The testnet factory address holds no contract on this node: its answer does not decode.
     expect(reply.ok).toBe(found);
     if (reply.ok) expect(reply.data).toMatchObject({ pair, network: 'mainnet' });

@@ -360,64 +360,64 @@ describe('refused writes', () => {
     }
     expect(await nonceOf(foreign, OWNER.address)).toBe(0);
   });
+});
 
-  describe('after broadcast', () => {
-    let proxy: RpcProxy;
-    beforeAll(async () => {
-      proxy = await startRpcProxy(testnet.rpcUrl);
+describe('refused writes, after broadcast', () => {
+  let proxy: RpcProxy;
+  beforeAll(async () => {
+    proxy = await startRpcProxy(testnet.rpcUrl);
+  });
+  afterAll(() => proxy.close());
+
+  it('a transaction that reverts on the chain fails with the client error, in words, and its hash, with no done line', async () => {
+    // An estimate that does not run the call lets a refused mint reach the chain.
+    proxy.rules.clear();
+    proxy.rules.set('eth_estimateGas', { result: '0x30d40' });
+    const { reply, lines, steps } = await write({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey }, depsFor({ testnet: proxy.url }));
+    expect(steps).toEqual(['send', 'pending']);
+    expect(reply.ok).toBe(false);
+    if (reply.ok) return;
+    expect(reply.error).toMatchObject({
+      code: 'CALL_EXCEPTION',
+      message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
+      txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
     });
-    afterAll(() => proxy.close());
+    expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
+    expect(lines[1].message).toContain(reply.error.txHash);
+  });
 
-    it('a transaction that reverts on the chain fails with the client error, in words, and its hash, with no done line', async () => {
-      // An estimate that does not run the call lets a refused mint reach the chain.
-      proxy.rules.clear();
-      proxy.rules.set('eth_estimateGas', { result: '0x30d40' });
-      const { reply, lines, steps } = await write({ op: 'mint', to: OTHER.address, amount: '1', privateKey: OTHER.privateKey }, depsFor({ testnet: proxy.url }));
+  it('a broadcast whose reply never comes fails naming the transaction, which the node took', async () => {
+    proxy.rules.clear();
+    proxy.rules.set('eth_sendRawTransaction', { afterForward: 'stall' });
+    const before = (await read(tokens.owned, 'balanceOf', THIRD)) as bigint;
+    const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: proxy.url }, { timeoutMs: 2_000 }));
+    // Not "pending": the node never said it took the transaction.
+    expect(steps).toEqual(['send']);
+    expect(reply.ok).toBe(false);
+    if (reply.ok) return;
+    expect(reply.error).toEqual({
+      code: 'TX_BROADCAST_UNKNOWN',
+      message: '广播交易时未收到节点的明确答复（RPC 节点未在 2 秒内完成应答）：交易可能已发送，请先在区块浏览器中查看，切勿重复发送',
+      txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      explorerTxUrl: `https://testnet.bscscan.com/tx/${reply.error.txHash}`,
+    });
+    expect((await minedReceipt(testnet, reply.error.txHash!)).status).toBe('0x1');
+    expect(await read(tokens.owned, 'balanceOf', THIRD)).toBe(before + E18);
+  });
+
+  it('a transaction not mined within the time limit fails with its hash, and may still be mined', async () => {
+    await testnet.rpc('evm_setAutomine', [false]);
+    try {
+      const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: testnet.rpcUrl }, { txWaitTimeoutMs: 500 }));
       expect(steps).toEqual(['send', 'pending']);
-      expect(reply.ok).toBe(false);
+      expect(reply).toMatchObject({ ok: false, error: { code: 'TX_WAIT_TIMEOUT', txHash: expect.stringMatching(/^0x/), explorerTxUrl: expect.stringContaining('/tx/0x') } });
       if (reply.ok) return;
-      expect(reply.error).toMatchObject({
-        code: 'CALL_EXCEPTION',
-        message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易',
-        txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
-      });
-      expect(reply.error.explorerTxUrl).toBe(`https://testnet.bscscan.com/tx/${reply.error.txHash}`);
-      expect(lines[1].message).toContain(reply.error.txHash);
-    });
-
-    it('a broadcast whose reply never comes fails naming the transaction, which the node took', async () => {
-      proxy.rules.clear();
-      proxy.rules.set('eth_sendRawTransaction', { afterForward: 'stall' });
-      const before = (await read(tokens.owned, 'balanceOf', THIRD)) as bigint;
-      const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: proxy.url }, { timeoutMs: 2_000 }));
-      // Not "pending": the node never said it took the transaction.
-      expect(steps).toEqual(['send']);
-      expect(reply.ok).toBe(false);
-      if (reply.ok) return;
-      expect(reply.error).toEqual({
-        code: 'TX_BROADCAST_UNKNOWN',
-        message: '广播交易时未收到节点的明确答复（RPC 节点未在 2 秒内完成应答）：交易可能已发送，请先在区块浏览器中查看，切勿重复发送',
-        txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
-        explorerTxUrl: `https://testnet.bscscan.com/tx/${reply.error.txHash}`,
-      });
-      expect((await minedReceipt(testnet, reply.error.txHash!)).status).toBe('0x1');
-      expect(await read(tokens.owned, 'balanceOf', THIRD)).toBe(before + E18);
-    });
-
-    it('a transaction not mined within the time limit fails with its hash, and may still be mined', async () => {
-      await testnet.rpc('evm_setAutomine', [false]);
-      try {
-        const { reply, steps } = await write({ op: 'transfer', to: THIRD, amount: '1' }, depsFor({ testnet: testnet.rpcUrl }, { txWaitTimeoutMs: 500 }));
-        expect(steps).toEqual(['send', 'pending']);
-        expect(reply).toMatchObject({ ok: false, error: { code: 'TX_WAIT_TIMEOUT', txHash: expect.stringMatching(/^0x/), explorerTxUrl: expect.stringContaining('/tx/0x') } });
-        if (reply.ok) return;
-        await testnet.rpc('evm_mine');
-        const receipt = await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [reply.error.txHash]);
-        expect(receipt.status).toBe('0x1');
-      } finally {
-        await testnet.rpc('evm_setAutomine', [true]);
-      }
-    });
+      await testnet.rpc('evm_mine');
+      const receipt = await testnet.rpc<{ status: string }>('eth_getTransactionReceipt', [reply.error.txHash]);
+      expect(receipt.status).toBe('0x1');
+    } finally {
+      await testnet.rpc('evm_setAutomine', [true]);
+    }
   });
 });
 

@@ -123,7 +123,7 @@ describe('icoSizes', () => {
   });
 });
 
-describe('generateIco', () => {
+describe('generateIco: what it writes', () => {
   it('writes one entry per distinct size, ascending, each a square PNG', async () => {
     const inputPath = await source('logo.png', solidPng(300, 300));
     const result = await generateIco({ inputPath, sizes: [256, 16, 48, 16], outputDir: outDir, fileName: 'app' });
@@ -179,6 +179,27 @@ describe('generateIco', () => {
     expect(readIco(await readFile(join(outDir, 'icon.ico')))).toHaveLength(1);
   });
 
+  it('replaces a link at the target with the icon and leaves the file it pointed to alone', async () => {
+    const inputPath = await source('a.png', solidPng(20, 20));
+    const outside = join(dir, 'outside.txt');
+    await writeFile(outside, 'not an icon');
+    await symlink(outside, join(outDir, 'icon.ico'));
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'icon' })).toMatchObject({ ok: true });
+    expect(await readFile(outside, 'utf8')).toBe('not an icon');
+    expect((await lstat(join(outDir, 'icon.ico'))).isFile()).toBe(true);
+    expect(readIco(await readFile(join(outDir, 'icon.ico')))).toHaveLength(1);
+    expect(await readdir(outDir)).toEqual(['icon.ico']);
+  });
+
+  it('makes a missing output folder (as the default desktop one may be) and writes into it', async () => {
+    const inputPath = await source('a.png', solidPng(20, 20));
+    const desktop = join(dir, 'home', 'Desktop');
+    expect(await generateIco({ inputPath, sizes: [16], outputDir: desktop, fileName: 'icon' })).toEqual({ ok: true, path: join(desktop, 'icon.ico') });
+    expect(readIco(await readFile(join(desktop, 'icon.ico')))).toHaveLength(1);
+  });
+});
+
+describe('generateIco: what it refuses', () => {
   it.each([
     [{ inputPath: '' }, '未选择源图片'],
     [{ sizes: [] }, '未选择任何尺寸'],
@@ -210,18 +231,6 @@ describe('generateIco', () => {
     expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'fine' })).toMatchObject({ ok: true });
   });
 
-  it('replaces a link at the target with the icon and leaves the file it pointed to alone', async () => {
-    const inputPath = await source('a.png', solidPng(20, 20));
-    const outside = join(dir, 'outside.txt');
-    await writeFile(outside, 'not an icon');
-    await symlink(outside, join(outDir, 'icon.ico'));
-    expect(await generateIco({ inputPath, sizes: [16], outputDir: outDir, fileName: 'icon' })).toMatchObject({ ok: true });
-    expect(await readFile(outside, 'utf8')).toBe('not an icon');
-    expect((await lstat(join(outDir, 'icon.ico'))).isFile()).toBe(true);
-    expect(readIco(await readFile(join(outDir, 'icon.ico')))).toHaveLength(1);
-    expect(await readdir(outDir)).toEqual(['icon.ico']);
-  });
-
   it('checks the fields in order: the source before the sizes', async () => {
     expect(await generateIco({ inputPath: '', sizes: [], outputDir: '', fileName: '' })).toEqual({
       ok: false,
@@ -243,13 +252,6 @@ describe('generateIco', () => {
   it('reports a missing source as a failure', async () => {
     const missing = await generateIco({ inputPath: join(dir, 'none.png'), sizes: [16], outputDir: outDir, fileName: 'x' });
     expect(missing).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
-  });
-
-  it('makes a missing output folder (as the default desktop one may be) and writes into it', async () => {
-    const inputPath = await source('a.png', solidPng(20, 20));
-    const desktop = join(dir, 'home', 'Desktop');
-    expect(await generateIco({ inputPath, sizes: [16], outputDir: desktop, fileName: 'icon' })).toEqual({ ok: true, path: join(desktop, 'icon.ico') });
-    expect(readIco(await readFile(join(desktop, 'icon.ico')))).toHaveLength(1);
   });
 
   it('a folder that cannot be made, or a file that cannot be written, says which and why, never a temporary name', (ctx) =>

@@ -48,9 +48,14 @@ const KEY_OUT_OF_RANGE = '私钥超出有效范围（不能为 0，且必须小�
 
 type Row = [label: string, error: unknown, operation: string | undefined, expected: Partial<ApiError>];
 
-describe('a failure in the user words, the original kept as detail', () => {
+/** The page's view of the failure holds what the row expects. */
+const inWords = async (_label: string, error: unknown, operation: string | undefined, expected: Partial<ApiError>) => {
+  expect(await toApiError(error, operation)).toMatchObject(expected);
+};
+
+describe('a failure in words, the original kept as detail: no node answered', () => {
   it.each<Row>([
-    // ---- no node answered: the hint with the way to the settings goes with each
+    // The hint with the way to the settings goes with each.
     [
       'a name that does not resolve',
       sysError('getaddrinfo ENOTFOUND bsc-dataseed.bnbchain.org', { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: 'bsc-dataseed.bnbchain.org' }),
@@ -108,7 +113,11 @@ describe('a failure in the user words, the original kept as detail', () => {
       { code: 'TIMEOUT', message: 'RPC 节点未在 20 秒内完成应答', unreachable: true },
     ],
 
-    // ---- the client's own codes
+  ])('%s', inWords);
+});
+
+describe("a failure in words, the original kept as detail: the client's own codes", () => {
+  it.each<Row>([
     [
       'too little BNB for the gas',
       makeError('insufficient funds for intrinsic transaction cost', 'INSUFFICIENT_FUNDS', {
@@ -196,7 +205,11 @@ describe('a failure in the user words, the original kept as detail', () => {
     ],
     ['a key above the curve order', keyError(KEY_ABOVE_ORDER), '读取私钥地址', { message: KEY_OUT_OF_RANGE }],
 
-    // ---- the token contract's own errors, decoded with their arguments
+  ])('%s', inWords);
+});
+
+describe("a failure in words, the original kept as detail: the token contract's own errors, decoded with their arguments", () => {
+  it.each<Row>([
     [
       'a mint by an account that is not the owner',
       custom('OwnableUnauthorizedAccount', [ACCOUNT]),
@@ -248,7 +261,11 @@ describe('a failure in the user words, the original kept as detail', () => {
       { message: '增发失败，合约以未知的错误 0x118cdaa7 拒绝执行' },
     ],
 
-    // ---- Error(string) and Panic(uint256)
+  ])('%s', inWords);
+});
+
+describe('a failure in words, the original kept as detail: Error(string) and Panic(uint256)', () => {
+  it.each<Row>([
     [
       "the router's deadline",
       reason('UniswapV2Router: EXPIRED'),
@@ -304,7 +321,11 @@ describe('a failure in the user words, the original kept as detail', () => {
     ['a division by zero', panic(0x12), '增发', { message: '合约执行出错（Panic 0x12）：运算中出现除以零' }],
     ['a panic code of its own', panic(0x99), '增发', { message: '合约执行出错（Panic 0x99）：未知的内部错误' }],
 
-    // ---- errors of the host, and what nobody words
+  ])('%s', inWords);
+});
+
+describe('a failure in words, the original kept as detail: errors of the host, and what nobody words', () => {
+  it.each<Row>([
     ['a coded error of the host stays as it is', new CodedError('SAME_TOKEN', '两个代币不能相同'), '添加流动性', { code: 'SAME_TOKEN', message: '两个代币不能相同' }],
     [
       "a coded error that passes a client failure on is worded as that failure",
@@ -344,9 +365,7 @@ describe('a failure in the user words, the original kept as detail', () => {
     ],
     ['a plain error', new Error('plain'), '加载合约', { code: 'UNKNOWN', message: '加载合约失败：plain' }],
     ['a thrown text, with no operation named, stays as it is', 'broken', undefined, { code: 'UNKNOWN', message: 'broken' }],
-  ])('%s', async (_label, error, operation, expected) => {
-    expect(await toApiError(error, operation)).toMatchObject(expected);
-  });
+  ])('%s', inWords);
 
   it('a long node message is cut, in the message as in the detail', async () => {
     const failure = await toApiError(makeError('x'.repeat(5000), 'UNKNOWN_ERROR'), '查询 Pair');

@@ -479,17 +479,18 @@ describe('the balance watch', () => {
   });
 });
 
-describe('confirming a claim by transaction hash', () => {
-  const payment = (fields: Partial<{ to: string; value: bigint; status: number; blockNumber: number | null; blockTime: number }> = {}) =>
-    h.chain.txs.set(TX, { blockNumber: 7, to: WALLET, value: wei('0.3'), status: 1, blockTime: 1_700_000_000, ...fields });
-  /** The wallet's balance at the end of block 6 and of block 7, the payment's. */
-  const balancesAround = (before: string, after: string) => {
-    h.chain.setBalanceAt(6, WALLET, before);
-    h.chain.setBalanceAt(7, WALLET, after);
-  };
-  const CONTRACT = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
-  const NOT_A_PAYMENT = '该交易没有向接收钱包转入 tBNB：既不是直接转账，其所在区块也没有使钱包余额增加';
+/** A mined transaction TX of block 7, by default one that paid 0.3 tBNB into the wallet. */
+const payment = (fields: Partial<{ to: string; value: bigint; status: number; blockNumber: number | null; blockTime: number }> = {}) =>
+  h.chain.txs.set(TX, { blockNumber: 7, to: WALLET, value: wei('0.3'), status: 1, blockTime: 1_700_000_000, ...fields });
+/** The wallet's balance at the end of block 6 and of block 7, the payment's. */
+const balancesAround = (before: string, after: string) => {
+  h.chain.setBalanceAt(6, WALLET, before);
+  h.chain.setBalanceAt(7, WALLET, after);
+};
+const CONTRACT = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+const NOT_A_PAYMENT = '该交易没有向接收钱包转入 tBNB：既不是直接转账，其所在区块也没有使钱包余额增加';
 
+describe('confirming a claim by transaction hash', () => {
   it('a payout from a contract, seen as the wallet balance rising across its block, ends the run "success"', async () => {
     await startWatching('0.1');
     payment({ to: CONTRACT, value: 0n });
@@ -574,7 +575,9 @@ describe('confirming a claim by transaction hash', () => {
     await advance(5_000);
     expect(records()[0]).toMatchObject({ status: 'success' });
   });
+});
 
+describe('a confirmation by transaction hash while the run goes on', () => {
   it('a failed lookup answers TX_LOOKUP_FAILED with the client short message', async () => {
     await startWatching();
     h.chain.lookupError = Object.assign(new Error('long text'), { shortMessage: 'timeout' });
