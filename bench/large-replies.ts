@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { noisyPng } from '../src/host/dialogs/test-images';
+import { noisyPng } from '../src/host/dialogs/images.fixture';
 import { launchApp } from '../tests/support/app';
 
 const PICKS = Number(process.env.BENCH_RUNS) || 5;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, sleep, type RunningApp } from '../support/app';
 import { startHostileServer, type HostileAnswer, type HostileCase, type HostileServer } from '../support/hostile-server';
-import { gifBomb, pngBomb, rleBmp } from '../../src/host/dialogs/test-images';
+import { gifBomb, pngBomb, rleBmp } from '../../src/host/dialogs/images.fixture';
 
 describe('hostile input against the running app', () => {
   let app: RunningApp;

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { launchApp, type RunningApp } from '../support/app';
-import { noisyPng } from '../../src/host/dialogs/test-images';
+import { noisyPng } from '../../src/host/dialogs/images.fixture';
 
 let app: RunningApp;
 let dialogScript: string;

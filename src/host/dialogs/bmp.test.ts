@@ -6,7 +6,7 @@ import { startFakeHost, whileAnswering, type FakeHost } from '../../../tests/sup
 import { bmpSize, decodeBmp } from './bmp.js';
 import { generateIco } from './ico.js';
 import { readImage } from './register.js';
-import { pixelAt, rgbaOf, rleBmp, solidBmp24 } from './test-images.js';
+import { pixelAt, rgbaOf, rleBmp, solidBmp24 } from './images.fixture.js';
 
 let dir: string;
 let host: FakeHost;

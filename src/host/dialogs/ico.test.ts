@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateIco, icoFileName, icoSizes } from './ico.js';
 import { writeIco } from './ico-writer.js';
-import { pixelAt, rgbaOf, solidBmp24, solidPng } from './test-images.js';
+import { pixelAt, rgbaOf, solidBmp24, solidPng } from './images.fixture.js';
 import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 interface IcoEntry {

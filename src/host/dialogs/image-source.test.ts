@@ -14,7 +14,7 @@ import {
   readImageFile,
 } from './image-source.js';
 import { generateIco } from './ico.js';
-import { bmp24, gifBomb, noisyPng, pixelAt, pngBomb, rleBmp, solidBmp24, solidPng } from './test-images.js';
+import { bmp24, gifBomb, noisyPng, pixelAt, pngBomb, rleBmp, solidBmp24, solidPng } from './images.fixture.js';
 
 let dir: string;
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import type { DirPickResult } from '../../bridge/contract.js';
 import type { HostContext } from '../context.js';
 import { registerIpc } from './register.js';
 import { MAX_IMAGE_BYTES } from './image-source.js';
-import { noisyPng, solidBmp24, solidPng } from './test-images.js';
+import { noisyPng, solidBmp24, solidPng } from './images.fixture.js';
 import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 let dir: string;

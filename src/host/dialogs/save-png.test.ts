@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/fake.js';
 import { MAX_PNG_BYTES, pngFileName, savePng } from './save-png.js';
 import { registerIpc } from './register.js';
-import { solidPng } from './test-images.js';
+import { solidPng } from './images.fixture.js';
 import { withSmallFileSystem } from '../../../tests/support/small-file-system.js';
 
 let dir: string;

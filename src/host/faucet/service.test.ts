@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeProviderState, historyLimit } from './service.js';
 import { PROVIDERS } from './providers.js';
-import { createHarness, WALLET, wei, type Harness } from './test-harness.js';
+import { createHarness, WALLET, wei, type Harness } from './service-harness.fixture.js';
 
 const TX = `0x${'cd'.repeat(32)}`;
 const DAY = 86_400_000;

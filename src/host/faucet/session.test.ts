@@ -6,7 +6,7 @@ import { MAIN_WINDOW_OPTIONS } from '../window/main-window.js';
 import { FILL_CHECK_MS, PROVIDERS, type FaucetProvider } from './providers.js';
 import { FIELD_CLEARED } from './fill-address.js';
 import { notFilledHint, TEXTS } from './claim-run.js';
-import { createHarness, FILLED, OTHER, WALLET, wei, type Harness } from './test-harness.js';
+import { createHarness, FILLED, OTHER, WALLET, wei, type Harness } from './service-harness.fixture.js';
 
 const PAGE_READY = 4_000; // load, 2 s, reload, 2 s
 const WATCHING = PAGE_READY + FILL_CHECK_MS; // and the filled field read back
