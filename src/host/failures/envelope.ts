@@ -2,11 +2,8 @@
 // a code and the failure's words; a handler never raises to the page.
 import type { ApiError, ApiResult } from '../../bridge/contract.js';
 import { CodedError } from './coded-error.js';
+import { fieldsOf, nonEmpty } from './error-text.js';
 import { isUnreachable } from './reachability.js';
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** The wording loads with the first failure: it needs the chain library, which start-up does not load. */
 const wording = () => import('./failure-message.js');
@@ -18,12 +15,12 @@ const wording = () => import('./failure-message.js');
  * could be reached at all.
  */
 export async function toApiError(error: unknown, operation?: string): Promise<ApiError> {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  const fields = fieldsOf(error);
   const { message, detail } = (await wording()).describeFailure(error, operation);
-  const apiError: ApiError = { code: nonEmptyText(fields.code) ?? 'UNKNOWN', message };
+  const apiError: ApiError = { code: nonEmpty(fields.code) ?? 'UNKNOWN', message };
   if (detail) apiError.detail = detail;
-  const txHash = nonEmptyText(fields.txHash);
-  const explorerTxUrl = nonEmptyText(fields.explorerTxUrl);
+  const txHash = nonEmpty(fields.txHash);
+  const explorerTxUrl = nonEmpty(fields.explorerTxUrl);
   if (txHash) apiError.txHash = txHash;
   if (txHash && explorerTxUrl) apiError.explorerTxUrl = explorerTxUrl;
   // A broadcast transaction reached a node: a later failure is no connection problem.

@@ -2,7 +2,11 @@
 // wording of chain and network failures (failure-message.ts) starts from it and
 // keeps it as the detail.
 
-const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+/** A failure's own fields, whatever was thrown. */
+export const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+
+/** A field that holds text, or null. */
+export const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * A failure's own text: the chain client's short message (its text without the
@@ -10,6 +14,6 @@ const nonEmpty = (value: unknown): string | null => (typeof value === 'string' &
  * for an error object whose message is.
  */
 export function errorText(error: unknown): string {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  const fields = fieldsOf(error);
   return nonEmpty(fields.shortMessage) ?? nonEmpty(fields.message) ?? String(error);
 }

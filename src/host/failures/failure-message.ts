@@ -7,7 +7,7 @@
 // (error-text.ts) behind a sentence naming the operation.
 import { Interface } from 'ethers';
 import { CodedError } from './coded-error.js';
-import { errorText } from './error-text.js';
+import { errorText, fieldsOf, nonEmpty } from './error-text.js';
 import { httpStatusLine, unreachableCause, type UnreachableCause } from './reachability.js';
 
 export interface FailureWords {
@@ -28,9 +28,6 @@ const failed = (operation = '操作') => `${operation}${/[A-Za-z0-9]$/.test(oper
 
 /** A text nobody words, behind the operation when one is named. */
 const underOperation = (operation: string | undefined, text: string) => (operation ? `${failed(operation)}：${text}` : text);
-
-const fieldsOf = (error: unknown) => (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
-const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** Line breaks, other control characters and bidirectional overrides, which would break a sentence's layout. */
 const LAYOUT_CHARACTERS = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
