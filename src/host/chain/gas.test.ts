@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil, type AnvilNode } from '../../../tests/support/anvil.js';
 import { REFUSED_URL, startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
+import { settle } from '../failures/envelope.js';
 import { createRpcClient } from './rpc-client.js';
 import { createRpcEndpoints } from '../settings/rpc-endpoints.js';
-import { settle } from '../failures/envelope.js';
 import { gasFigures, queryGas } from './gas.js';
 
 describe('gas figures from an exact price in wei', () => {

@@ -1,5 +1,5 @@
-import { checksumAddress } from './address.js';
 import { CodedError } from '../failures/coded-error.js';
+import { checksumAddress } from './address.js';
 import { textToUnits } from './units.js';
 
 export const INVALID_ADDRESS = 'INVALID_ADDRESS';

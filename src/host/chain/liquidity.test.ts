@@ -5,8 +5,8 @@ import { minedReceipt, startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../.
 import { installDex, mineAnHourLater, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployBrokenSymbolToken, deployFalseToken, deployNotAToken, deployOwnedToken, testContracts } from '../../../tests/support/tokens.js';
-import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { settle } from '../failures/envelope.js';
+import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { INVALID_PRIVATE_KEY_MESSAGE } from './keys.js';
 import { addLiquidity, applySlippage, deadlineSeconds, requestedSlippage, slippageBps, tokenBrief, type LiquidityDeps } from './liquidity.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2, ROUTER_ABI } from './pancake.js';

@@ -10,11 +10,11 @@ import type {
   TokenBriefResult,
   TxStatusEvent,
 } from '../../bridge/contract.js';
+import { CodedError } from '../failures/coded-error.js';
 import type { RpcClient } from './rpc-client.js';
 import { checksumAddress } from './address.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
-import { CodedError } from '../failures/coded-error.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';

@@ -5,8 +5,8 @@ import { startAnvil, TEST_ACCOUNTS, type AnvilNode } from '../../../tests/suppor
 import { installDex, type Dex } from '../../../tests/support/dex.js';
 import { startRpcProxy, type RpcProxy } from '../../../tests/support/rpc-proxy.js';
 import { deployBrokenSymbolToken, deployOwnedToken } from '../../../tests/support/tokens.js';
-import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { settle } from '../failures/envelope.js';
+import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { queryPair } from './pair.js';
 
 const ERC20_DECIMALS = ['function decimals() view returns (uint8)'];

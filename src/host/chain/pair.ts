@@ -2,9 +2,9 @@
 // in the other, found by the pair's address or by its two tokens.
 import { Contract, ZeroAddress, type ContractRunner } from 'ethers';
 import type { NetworkId, PairQueryRequest, PairQueryResult, PairTokenInfo } from '../../bridge/contract.js';
+import { CodedError } from '../failures/coded-error.js';
 import { checksumAddress } from './address.js';
 import { isContractRefusal } from './contract-refusal.js';
-import { CodedError } from '../failures/coded-error.js';
 import { requireNetwork } from './network.js';
 import { ERC20_ABI, FACTORY_ABI, PAIR_ABI, PANCAKE_V2 } from './pancake.js';
 import { unitsToText } from './units.js';

@@ -11,8 +11,8 @@ import {
   type HostileCase,
   type HostileServer,
 } from '../../../tests/support/hostile-server.js';
-import { requireChain } from './chain-guard.js';
 import { settle } from '../failures/envelope.js';
+import { requireChain } from './chain-guard.js';
 import { queryGas } from './gas.js';
 import { createRpcClient } from './rpc-client.js';
 

@@ -5,8 +5,8 @@
 // library's own Node transport has only an idle time-out, copies the whole body
 // for every chunk and unzips without a bound.
 import { makeError, type FetchCancelSignal, type FetchGetUrlFunc, type FetchRequest, type GetUrlResponse } from 'ethers';
-import { CodedError } from '../failures/coded-error.js';
 import { readBodyCapped } from '../../common/capped-body.js';
+import { CodedError } from '../failures/coded-error.js';
 import { fetchCheckingRedirects } from '../net/bounded-fetch.js';
 import { checkRpcAnswer } from './rpc-answer-check.js';
 

@@ -13,10 +13,10 @@ import {
   testContracts,
 } from '../../../tests/support/tokens.js';
 import { FakePlatform } from '../platform/fake.js';
+import { settle } from '../failures/envelope.js';
 import { createRpcClient, type RpcClient } from './rpc-client.js';
 import { rpcEndpointsFor } from '../settings/host-endpoints.js';
 import { registerBscIpc } from './register.js';
-import { settle } from '../failures/envelope.js';
 import { loadToken, queryBalance, tokenWrite, TOKEN_ABI, type TokenDeps } from './token.js';
 
 const TOKEN_INTERFACE = new Interface(TOKEN_ABI);

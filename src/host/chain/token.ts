@@ -9,11 +9,11 @@ import type {
   TxStatusEvent,
 } from '../../bridge/contract.js';
 import { excerpt } from '../excerpt.js';
+import { CodedError } from '../failures/coded-error.js';
+import { originalText } from '../failures/failure-message.js';
 import type { RpcClient } from './rpc-client.js';
 import { requireChain } from './chain-guard.js';
 import { isContractRefusal } from './contract-refusal.js';
-import { CodedError } from '../failures/coded-error.js';
-import { originalText } from '../failures/failure-message.js';
 import { explorerAddressUrl, explorerTxUrl } from './explorer.js';
 import { parseAmount, requireAddress } from './input.js';
 import { normalizePrivateKey } from './keys.js';

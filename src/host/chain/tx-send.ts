@@ -14,8 +14,8 @@ import {
   type Wallet,
 } from 'ethers';
 import type { NetworkId } from '../../bridge/contract.js';
-import type { RpcClient } from './rpc-client.js';
 import { errorText } from '../failures/error-text.js';
+import type { RpcClient } from './rpc-client.js';
 import { BroadcastTxError } from './tx-wait.js';
 
 export const TX_BROADCAST_UNKNOWN = 'TX_BROADCAST_UNKNOWN';

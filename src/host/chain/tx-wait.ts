@@ -1,7 +1,7 @@
 import type { NetworkId } from '../../bridge/contract.js';
 import { CodedError } from '../failures/coded-error.js';
-import { explorerTxUrl } from './explorer.js';
 import { originalText } from '../failures/failure-message.js';
+import { explorerTxUrl } from './explorer.js';
 
 /** How long a broadcast transaction may take to be mined before the wait gives up. */
 export const TX_WAIT_TIMEOUT_MS = 180_000;

@@ -15,12 +15,12 @@ import type {
   ReplyOf,
 } from '../../bridge/contract.js';
 import { checksumAddress } from '../chain/address.js';
-import { settle } from '../failures/envelope.js';
-import { CodedError } from '../failures/coded-error.js';
 import { explorerAddressUrl } from '../chain/explorer.js';
 import { excerpt } from '../excerpt.js';
-import { errorText } from '../failures/error-text.js';
 import type { EmbeddedView, EmbeddedViewOptions, PlatformWindow } from '../platform/types.js';
+import { CodedError } from '../failures/coded-error.js';
+import { errorText } from '../failures/error-text.js';
+import { settle } from '../failures/envelope.js';
 import { weiOf } from './amounts.js';
 import { FAUCET_CHANNELS, type FaucetChannel } from './channels.js';
 import { findProvider, type FaucetProvider } from './providers.js';

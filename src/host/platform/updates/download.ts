@@ -4,8 +4,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdateProgress } from '../../../bridge/contract.js';
-import { errorText } from '../../failures/error-text.js';
 import { declaredLength } from '../../../common/capped-body.js';
+import { errorText } from '../../failures/error-text.js';
 import { fetchCheckingRedirects, type RedirectCheck } from '../../net/bounded-fetch.js';
 import { readRegularFileSync } from '../../regular-file.js';
 
