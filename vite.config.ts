@@ -112,6 +112,12 @@ const selfContainedDocument: Plugin[] = [
   },
 ];
 
+/** The page's import roots: its own sources, and the bridge's contract shared with the host. */
+export const pageAliases = {
+  '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
+  '@bridge': fileURLToPath(new URL('./src/bridge', import.meta.url)),
+};
+
 /** The plugins that compile page code, for the build and for the unit tests alike. */
 export function pagePlugins(): Plugin[] {
   return [
@@ -127,9 +133,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   plugins: [...pagePlugins(), ...selfContainedDocument, fillDocumentOnDevServer],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) },
-  },
+  resolve: { alias: pageAliases },
   build: {
     outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -1,12 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { pagePlugins } from './vite.config';
-
-const alias = { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) };
+import { pageAliases, pagePlugins } from './vite.config';
 
 export default defineConfig({
   plugins: pagePlugins(),
-  resolve: { alias },
+  resolve: { alias: pageAliases },
   test: {
     projects: [
       {

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { QuillboxApi, QuillboxAppwin } from '../../bridge/contract';
+import type { QuillboxApi, QuillboxAppwin } from '@bridge/contract';
 
 declare global {
   interface Window {

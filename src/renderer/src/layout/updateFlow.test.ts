@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateEventName } from '../../../bridge/contract';
+import type { UpdateEventName } from '@bridge/contract';
 import { CHECK_TIMEOUT_MS, createUpdateFlow, roundPercent, updateLabel, type UpdateUi } from './updateFlow';
 
 function fakeUpdater() {

@@ -1,6 +1,6 @@
 // The update button's state machine, driven by clicks, the check's reply and the host's update events.
 import { computed, ref } from 'vue';
-import type { QuillboxApi, UpdateEventName } from '../../../bridge/contract';
+import type { QuillboxApi, UpdateEventName } from '@bridge/contract';
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'ready';
 

@@ -1,7 +1,7 @@
 // Moving the frameless window by its title bar and resizing it by its edges:
 // Chromium app windows ignore CSS drag regions, so the page reports the pointer's
 // screen position and the host moves or resizes the window.
-import type { WindowDragPoint, WindowDragStart, WindowEdge } from '../../../bridge/contract';
+import type { WindowDragPoint, WindowDragStart, WindowEdge } from '@bridge/contract';
 
 export interface DragWindow {
   startDrag(point: WindowDragStart): Promise<void>;

@@ -1,5 +1,5 @@
 // One display rule per kind of chain figure, so a value reads the same on every page.
-import type { NetworkId } from '../../../bridge/contract';
+import type { NetworkId } from '@bridge/contract';
 import { toExponentExact, toFixedExact, toSignificantExact, trimFraction } from './exactDecimal';
 
 export const NETWORK_LABELS: Readonly<Record<NetworkId, string>> = { mainnet: '主网', testnet: '测试网' };

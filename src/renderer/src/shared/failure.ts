@@ -1,6 +1,6 @@
 // What a page keeps of a failed request, for a toast or an alert: the message,
 // the original text that the host put into words, and whether no node answered.
-import type { ApiError } from '../../../bridge/contract';
+import type { ApiError } from '@bridge/contract';
 
 export type ShownFailure = Pick<ApiError, 'message' | 'detail' | 'unreachable'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClaimOutcome, FaucetResultEvent, FaucetStatusEvent } from '../../../../bridge/contract';
+import type { ClaimOutcome, FaucetResultEvent, FaucetStatusEvent } from '@bridge/contract';
 import { activeStep, applyStatus, cellState, createFlow, progressTitle, resultNotice, type ClaimFlow } from './claimFlow';
 
 const P = 'bnb-official';

@@ -1,10 +1,10 @@
 // What the page shows of a running claim: the queue cells, the step bar and the
 // one toast of the final result; the mirror itself follows the shared rules.
-import type { ClaimStatus, ClaimSubState, FaucetResultEvent } from '../../../../bridge/contract';
-import type { ClaimFlow } from '../../../../bridge/claim-flow';
+import type { ClaimStatus, ClaimSubState, FaucetResultEvent } from '@bridge/contract';
+import type { ClaimFlow } from '@bridge/claim-flow';
 import { fmtBalance } from '@/shared/bscFormat';
 
-export { applyStatus, copyFlow, createFlow, MANUAL_FALLBACK, type ClaimFlow } from '../../../../bridge/claim-flow';
+export { applyStatus, copyFlow, createFlow, MANUAL_FALLBACK, type ClaimFlow } from '@bridge/claim-flow';
 
 export interface Notice {
   kind: 'success' | 'info' | 'warning';

@@ -6,7 +6,7 @@ import type {
   FaucetResultEvent,
   FaucetStatusEvent,
   ProviderListResult,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import { createFaucetPage, createFaucetState, type FaucetApi, type PromptRequest } from './faucetPage';
 import { DAY, ok, P, provider, WALLET } from './forTests';
 

@@ -9,7 +9,7 @@ import type {
   FaucetResultEvent,
   FaucetStatusEvent,
   QuillboxApi,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import { shownFailure, type ShownFailure } from '@/shared/failure';
 import { applyStatus, copyFlow, createFlow, resultNotice, type ClaimFlow } from './claimFlow';
 import { cooldownEndedBetween, providerName } from './providerStatus';

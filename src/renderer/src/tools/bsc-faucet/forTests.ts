@@ -1,5 +1,5 @@
 // Records the faucet page's tests share.
-import type { ApiResult, FaucetProviderStatus } from '../../../../bridge/contract';
+import type { ApiResult, FaucetProviderStatus } from '@bridge/contract';
 
 export const DAY = 86_400_000;
 export const WALLET = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';

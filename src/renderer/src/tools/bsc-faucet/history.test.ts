@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClaimRecord } from '../../../../bridge/contract';
+import type { ClaimRecord } from '@bridge/contract';
 import { balanceChange, historyCountText, historyStatus } from './history';
 
 describe('history rows', () => {

@@ -1,5 +1,5 @@
 // How the history table shows a claim record.
-import type { ClaimRecord } from '../../../../bridge/contract';
+import type { ClaimRecord } from '@bridge/contract';
 import { fmtBalance } from '@/shared/bscFormat';
 import type { TagKind } from './providerStatus';
 

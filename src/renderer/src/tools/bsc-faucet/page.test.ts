@@ -9,7 +9,7 @@ import type {
   FaucetResultEvent,
   FaucetStatusEvent,
   ViewBounds,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import { raiseModal } from '@/shared/modalOpen';
 import { DAY, ok, P, provider, WALLET } from './forTests';
 import FaucetPage from './index.vue';

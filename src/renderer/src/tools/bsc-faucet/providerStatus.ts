@@ -1,6 +1,6 @@
 // What the provider list shows of each faucet: its cooldown, its status tag and its
 // amount tags, all measured with the page's own clock.
-import type { FaucetProviderStatus } from '../../../../bridge/contract';
+import type { FaucetProviderStatus } from '@bridge/contract';
 
 export type TagKind = 'success' | 'warning' | 'danger' | 'info';
 

@@ -3,7 +3,7 @@
 // scrolling, the claim tab, and modal boxes that the view must not cover.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { modalOpen } from '@/shared/modalOpen';
-import type { ViewBounds } from '../../../../bridge/contract';
+import type { ViewBounds } from '@bridge/contract';
 import type { FaucetState } from './faucetPage';
 import { createViewSlot, type ViewSlot } from './viewSlot';
 

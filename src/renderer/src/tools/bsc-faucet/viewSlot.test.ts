@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ViewBounds } from '../../../../bridge/contract';
+import type { ViewBounds } from '@bridge/contract';
 import { createViewSlot, HIDDEN_BOUNDS, visiblePart } from './viewSlot';
 
 /** A view slot over hand-run display frames. */

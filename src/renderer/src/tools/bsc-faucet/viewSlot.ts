@@ -1,7 +1,7 @@
 // Keeps the host's embedded faucet view over the page's slot: at most one rectangle
 // per display frame, measured in that frame, and nothing while something the view
 // would cover (a modal box, a prompt) is in front.
-import type { ViewBounds } from '../../../../bridge/contract';
+import type { ViewBounds } from '@bridge/contract';
 
 export const HIDDEN_BOUNDS: Readonly<ViewBounds> = Object.freeze({ x: 0, y: 0, width: 0, height: 0 });
 

@@ -1,7 +1,7 @@
 import { effectScope, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { useAutoRefresh } from '@/shared/useAutoRefresh';
-import type { ApiResult, GasQueryResult, NetworkId } from '../../../../bridge/contract';
+import type { ApiResult, GasQueryResult, NetworkId } from '@bridge/contract';
 import { anyLoading, createCards, gasPriceCopyText, queryAll, queryOne, type GasQuery } from './gasMonitor';
 
 const result = (network: NetworkId, gasPrice: number | null): GasQueryResult => ({

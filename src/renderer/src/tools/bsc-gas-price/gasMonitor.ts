@@ -1,5 +1,5 @@
 // Card state of the gas monitor: one card per network, refreshed through the bridge.
-import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '../../../../bridge/contract';
+import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '@bridge/contract';
 
 export const NETWORKS: readonly NetworkId[] = ['mainnet', 'testnet'];
 

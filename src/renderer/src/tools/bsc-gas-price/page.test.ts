@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus, { ElSelect } from 'element-plus';
-import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '../../../../bridge/contract';
+import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '@bridge/contract';
 import GasPage from './index.vue';
 
 const NOW_S = 1_700_000_000;

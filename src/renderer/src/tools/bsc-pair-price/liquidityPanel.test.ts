@@ -8,7 +8,7 @@ import type {
   TxStatusEvent,
   WalletAddressRequest,
   WalletAddressResult,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import {
   buildAddRequest,
   confirmLines,

@@ -11,7 +11,7 @@ import type {
   TxStatusEvent,
   WalletAddressRequest,
   WalletAddressResult,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import { NETWORK_LABELS } from '@/shared/bscFormat';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 import { createReplyOrder } from '@/shared/replyOrder';

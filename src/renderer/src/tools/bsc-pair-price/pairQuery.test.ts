@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResult, PairQueryRequest, PairQueryResult } from '../../../../bridge/contract';
+import type { ApiResult, PairQueryRequest, PairQueryResult } from '@bridge/contract';
 import {
   buildArgs,
   createPairQuery,

@@ -1,6 +1,6 @@
 // The price tab of the pair tool: the query form, one query through the bridge,
 // and the texts of the result card.
-import type { ApiResult, NetworkId, PairQueryRequest, PairQueryResult } from '../../../../bridge/contract';
+import type { ApiResult, NetworkId, PairQueryRequest, PairQueryResult } from '@bridge/contract';
 import { fmtNumber } from '@/shared/bscFormat';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 import { createReplyOrder } from '@/shared/replyOrder';

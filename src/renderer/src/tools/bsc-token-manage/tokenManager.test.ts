@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResult, TokenInfo, TokenWriteResult } from '../../../../bridge/contract';
+import type { ApiResult, TokenInfo, TokenWriteResult } from '@bridge/contract';
 import {
   confirmBox,
   symOf,

@@ -12,7 +12,7 @@ import type {
   TokenWriteResult,
   WalletAddressRequest,
   WalletAddressResult,
-} from '../../../../bridge/contract';
+} from '@bridge/contract';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { IconGenRequest, IconGenResult, ImagePickResult, ImageReadResult } from '../../../../bridge/contract';
+import type { IconGenRequest, IconGenResult, ImagePickResult, ImageReadResult } from '@bridge/contract';
 import { SIZE_OPTIONS, createIconGenerator, nameFromPath, type IconGenApi } from './iconGenerator';
 
 describe('nameFromPath', () => {

@@ -1,6 +1,6 @@
 // The ICO page's state and actions over the host's `iconGen` group.
 import { computed, reactive } from 'vue';
-import type { ImagePreview, QuillboxApi } from '../../../../bridge/contract';
+import type { ImagePreview, QuillboxApi } from '@bridge/contract';
 
 export const SIZE_OPTIONS: readonly number[] = [16, 32, 48, 64, 128, 256];
 

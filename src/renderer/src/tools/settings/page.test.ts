@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import type { ApiResult, RpcSettingsResult, RpcUrls } from '../../../../bridge/contract';
+import type { ApiResult, RpcSettingsResult, RpcUrls } from '@bridge/contract';
 import SettingsPage from './index.vue';
 
 const DEFAULTS: RpcUrls = { mainnetRpc: 'https://main.default', testnetRpc: 'https://test.default:8545' };

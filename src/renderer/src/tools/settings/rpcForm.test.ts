@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult, RpcSettingsResult, RpcUrls } from '../../../../bridge/contract';
+import type { ApiResult, RpcSettingsResult, RpcUrls } from '@bridge/contract';
 import { createRpcForm, loadRpc, resetRpc, RESET_TEXT, saveRpc, SAVED_TEXT, type RpcSettingsApi } from './rpcForm';
 
 const DEFAULTS: RpcUrls = { mainnetRpc: 'https://main.default', testnetRpc: 'https://test.default:8545' };

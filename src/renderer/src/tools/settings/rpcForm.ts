@@ -1,5 +1,5 @@
 // State and actions of the RPC settings form, over the `settings` group of the bridge.
-import type { ApiResult, RpcSettingsResult, RpcUrls } from '../../../../bridge/contract';
+import type { ApiResult, RpcSettingsResult, RpcUrls } from '@bridge/contract';
 
 export interface RpcSettingsApi {
   getRpc(): Promise<ApiResult<RpcSettingsResult>>;
