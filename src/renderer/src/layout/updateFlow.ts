@@ -1,6 +1,7 @@
 // The update button's state machine, driven by clicks, the check's reply and the host's update events.
 import { computed, ref } from 'vue';
 import type { QuillboxApi, UpdateEventName } from '@bridge/contract';
+import { errorText } from '@/shared/errorText';
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'ready';
 
@@ -43,11 +44,6 @@ export function roundPercent(percent: unknown): number {
   return Math.min(100, Math.max(0, Math.floor(percent + 0.5)));
 }
 
-function messageOf(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-  return message || '检查失败';
-}
-
 const ignoreFailure = (call: Promise<unknown> | undefined) => void call?.catch(() => {});
 
 export function createUpdateFlow(getUpdater: () => Updater | undefined, ui: UpdateUi, checkTimeoutMs = CHECK_TIMEOUT_MS) {
@@ -84,7 +80,7 @@ export function createUpdateFlow(getUpdater: () => Updater | undefined, ui: Upda
       // Any other reply: the pushed events drive the state.
     } catch (failure) {
       setStatus('idle');
-      ui.error(messageOf(failure));
+      ui.error(errorText(failure, '检查失败'));
     }
   }
 

@@ -1,6 +1,7 @@
 // What a page keeps of a failed request, for a toast or an alert: the message,
 // the original text that the host put into words, and whether no node answered.
 import type { ApiError } from '@bridge/contract';
+import { errorText } from './errorText';
 
 export type ShownFailure = Pick<ApiError, 'message' | 'detail' | 'unreachable'>;
 
@@ -13,5 +14,5 @@ export const shownFailure = ({ message, detail, unreachable }: ApiError): ShownF
 
 /** A bridge call that failed without a reply: its message, else its text. */
 export const exceptionFailure = (error: unknown): ShownFailure => ({
-  message: error instanceof Error && error.message ? error.message : String(error),
+  message: errorText(error),
 });

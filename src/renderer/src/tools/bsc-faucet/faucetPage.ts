@@ -2,7 +2,6 @@
 // claim itself runs in the host; the page mirrors its status events in `flow` and
 // keeps the host's view over its slot through `view`.
 import type {
-  ApiError,
   ApiResult,
   ClaimRecord,
   FaucetProviderStatus,
@@ -10,6 +9,7 @@ import type {
   FaucetStatusEvent,
   QuillboxApi,
 } from '@bridge/contract';
+import { errorText } from '@/shared/errorText';
 import { shownFailure, type ShownFailure } from '@/shared/failure';
 import { applyStatus, copyFlow, createFlow, resultNotice, type ClaimFlow } from './claimFlow';
 import { cooldownEndedBetween, providerName } from './providerStatus';
@@ -108,16 +108,13 @@ async function settle<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResul
   try {
     return await request();
   } catch (error) {
-    return { ok: false, error: { code: 'UNKNOWN', message: error instanceof Error ? error.message : String(error) } };
+    return { ok: false, error: { code: 'UNKNOWN', message: errorText(error, '') } };
   }
 }
 
 /** A failure that no node answered, for the card that says what to do; else null. */
 const unreachableFailure = (reply: ApiResult<unknown>): ShownFailure | null =>
   !reply.ok && reply.error.unreachable ? shownFailure(reply.error) : null;
-
-/** The host's message wins; the action's own text shows only for an error without one. */
-const messageOr = (error: ApiError | undefined, fallback: string): string => error?.message || fallback;
 
 export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   const { api, notify, prompt, view, rendered } = deps;
@@ -132,7 +129,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   async function loadConfig(): Promise<void> {
     const reply = await settle(() => api.getConfig());
     if (reply.ok) state.config.walletAddress = reply.data?.walletAddress ?? '';
-    else notify.error(messageOr(reply.error, '读取配置失败'));
+    else notify.error(errorText(reply.error, '读取配置失败'));
   }
 
   async function refreshTBalance(): Promise<void> {
@@ -175,7 +172,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
           state.mBalanceUnreachable = null;
         }
       } else {
-        notify.error(messageOr(reply.error, '读取水龙头列表失败'));
+        notify.error(errorText(reply.error, '读取水龙头列表失败'));
       }
     } finally {
       state.providersLoading = false;
@@ -237,7 +234,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
         notify.success('已保存');
         void refreshAll();
       } else {
-        notify.error(messageOr(reply.error, '保存失败'));
+        notify.error(errorText(reply.error, '保存失败'));
       }
     } finally {
       state.addrSaving = false;
@@ -260,7 +257,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     if (state.claiming) {
       // The host refuses a second claim; the running one stays as it is.
       const reply = await settle(() => api.startSingle(providerId));
-      if (!reply.ok) notify.error(messageOr(reply.error, '启动失败'));
+      if (!reply.ok) notify.error(errorText(reply.error, '启动失败'));
       return;
     }
     // Reset before the request: the host pushes the session's first events before it answers.
@@ -268,7 +265,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     await showClaimTab();
     const reply = await settle(() => api.startSingle(providerId));
     if (!reply.ok) {
-      notify.error(messageOr(reply.error, '启动失败'));
+      notify.error(errorText(reply.error, '启动失败'));
       state.claiming = false;
       state.subTab = 'home';
     }
@@ -332,7 +329,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
       // lift it, so the watch that ran before the prompt runs again.
       await settle(() => api.resumeAutoDetect());
       view.reportBounds();
-      notify.error(messageOr(reply.error, '确认失败'));
+      notify.error(errorText(reply.error, '确认失败'));
       return;
     }
     notify.success('已确认领取');
@@ -364,7 +361,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     if (typed === null) return;
     const reply = await settle(() => api.markCooldown({ providerId: provider.id, txHash: typed.trim() }));
     if (!reply.ok) {
-      notify.error(messageOr(reply.error, '标记失败'));
+      notify.error(errorText(reply.error, '标记失败'));
       return;
     }
     notify.success('已标记，冷却已生效');
@@ -373,7 +370,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
 
   async function openBscscan(): Promise<void> {
     const reply = await settle(() => api.openBscscanAddress());
-    if (!reply.ok) notify.error(messageOr(reply.error, '打开失败'));
+    if (!reply.ok) notify.error(errorText(reply.error, '打开失败'));
   }
 
   // ------------------------------------------------------------ opening and leaving

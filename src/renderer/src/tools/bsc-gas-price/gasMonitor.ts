@@ -1,5 +1,6 @@
 // Card state of the gas monitor: one card per network, refreshed through the bridge.
 import type { ApiResult, GasQueryRequest, GasQueryResult, NetworkId } from '@bridge/contract';
+import { errorText } from '@/shared/errorText';
 
 export const NETWORKS: readonly NetworkId[] = ['mainnet', 'testnet'];
 
@@ -40,7 +41,7 @@ export async function queryOne(cards: GasCards, network: NetworkId, query: GasQu
       card.unreachable = reply.error.unreachable === true;
     }
   } catch (error) {
-    card.error = error instanceof Error && error.message ? error.message : String(error);
+    card.error = errorText(error);
   } finally {
     card.loading = false;
   }

@@ -1,6 +1,7 @@
 // The page-side owner of a vanity search: validates the parameters, runs the
 // search workers, adds up their reports and keeps the hits in memory.
 import { computed, reactive, ref, type Ref } from 'vue';
+import { errorText } from '@/shared/errorText';
 import type { PoolToWorker, VanityConfig, VanityHit, VanityMode, VanitySnapshot, WorkerToPool } from './types';
 
 export const HEX_RE = /^[0-9a-f]*$/;
@@ -78,12 +79,6 @@ export function progressPercent(s: Pick<VanitySnapshot, 'expectedPerHit' | 'targ
 }
 
 // ---------------------------------------------------------------- the pool
-
-/** An error's or error event's message; a worker that failed to load gives an event without one. */
-function errorMessage(err: unknown): string | undefined {
-  const message = err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 export interface WorkerHandlers {
   onMessage(message: WorkerToPool): void;
@@ -181,8 +176,9 @@ export function createVanityPool(deps: PoolDeps) {
   }
 
   function onError(worker: PoolWorker, err: unknown): void {
-    const message = errorMessage(err);
-    deps.logError('[bsc-vanity worker]', message ?? err);
+    // A worker that failed to load gives an error event without a message.
+    const message = errorText(err, '');
+    deps.logError('[bsc-vanity worker]', message || err);
     worker.failed = true;
     if (state.running && workers.includes(worker) && workers.every((w) => w.failed)) {
       error.value = message ? `${MSG_ALL_FAILED}：${message}` : MSG_ALL_FAILED;
@@ -212,7 +208,7 @@ export function createVanityPool(deps: PoolDeps) {
       }
     } catch (err) {
       for (const w of created) terminate(w);
-      throw new Error(`启动失败：${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`启动失败：${errorText(err, '')}`);
     }
 
     Object.assign(state, {

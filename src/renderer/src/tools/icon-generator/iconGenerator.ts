@@ -1,6 +1,7 @@
 // The ICO page's state and actions over the host's `iconGen` group.
 import { computed, reactive } from 'vue';
 import type { ImagePreview, QuillboxApi } from '@bridge/contract';
+import { errorText } from '@/shared/errorText';
 
 export const SIZE_OPTIONS: readonly number[] = [16, 32, 48, 64, 128, 256];
 
@@ -33,10 +34,6 @@ export interface Toasts {
 export function nameFromPath(path: string): string {
   const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
   return base.replace(/\.[^.]+$/, '') || 'icon';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sourceFrom(path: string, preview: Partial<ImagePreview>): SourceImage {
@@ -80,7 +77,7 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
     try {
       await action();
     } catch (error) {
-      toast.error(errorText(error));
+      toast.error(errorText(error, ''));
     }
   }
 
@@ -146,7 +143,7 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
         toast.error((!reply.ok && reply.error) || '生成失败');
       }
     } catch (error) {
-      toast.error(errorText(error));
+      toast.error(errorText(error, ''));
     } finally {
       state.generating = false;
     }

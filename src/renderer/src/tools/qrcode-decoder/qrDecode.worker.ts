@@ -2,6 +2,7 @@
 // itself, and each request is answered with the text found or the failure.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { errorText } from '@/shared/errorText';
 import { readQrText } from './qrReader';
 import type { DecodeReply, DecodeRequest } from './workerDecoder';
 
@@ -28,6 +29,6 @@ scope.onmessage = async ({ data: { id, pixels } }) => {
     await ready;
     scope.postMessage({ id, text: await readQrText(readBarcodes, pixels) });
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error && error.message ? error.message : String(error) });
+    scope.postMessage({ id, error: errorText(error) });
   }
 };

@@ -1,5 +1,6 @@
 // Drawing a QR code into the page's canvas, and the page texts derived from it.
 import QRCode from 'qrcode';
+import { errorText } from '@/shared/errorText';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -45,9 +46,8 @@ export function levelHint(level: QrLevel): string {
 
 /** The encoder reports a text that fits no symbol at the level as "too big" / "code length overflow". */
 export function renderErrorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  if (/too big|code length overflow/i.test(message)) return CAPACITY_MESSAGE;
-  return message || String(error);
+  const message = errorText(error);
+  return /too big|code length overflow/i.test(message) ? CAPACITY_MESSAGE : message;
 }
 
 export type RenderOutcome = { ok: true } | { ok: false; message: string };

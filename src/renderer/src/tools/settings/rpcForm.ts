@@ -1,5 +1,6 @@
 // State and actions of the RPC settings form, over the `settings` group of the bridge.
 import type { ApiResult, RpcSettingsResult, RpcUrls } from '@bridge/contract';
+import { errorText } from '@/shared/errorText';
 
 export interface RpcSettingsApi {
   getRpc(): Promise<ApiResult<RpcSettingsResult>>;
@@ -31,13 +32,6 @@ export function createRpcForm(): RpcFormState {
   };
 }
 
-/** The error's message, or the action's own text when the error carries none. */
-function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message || fallback;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
 /** Runs one request: a success reply goes to `onOk`, any failure is shown as an error toast. */
 async function run(
   request: () => Promise<ApiResult<RpcSettingsResult>>,
@@ -48,9 +42,9 @@ async function run(
   try {
     const reply = await request();
     if (reply.ok) onOk(reply.data);
-    else notify.error(failureText(reply.error, fallback));
+    else notify.error(errorText(reply.error, fallback));
   } catch (error) {
-    notify.error(failureText(error, fallback));
+    notify.error(errorText(error, fallback));
   }
 }
 

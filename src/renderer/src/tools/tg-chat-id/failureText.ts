@@ -1,8 +1,9 @@
 // A failed Bot API call in the user's words: what went wrong and what to do,
 // with the original text in brackets where it adds something.
-import { TgApiError, TgTimeoutError } from './botApi';
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
+// A relative path: the Bot API's tests under tests/unit reach this module through the host's type check, which has no page aliases.
+import { errorText } from '../../shared/errorText';
+import { TgApiError, TgTimeoutError } from './botApi';
 
 function refusalText(error: TgApiError): string {
   const said = error.description ? `（Telegram：${error.description}）` : '';
@@ -20,9 +21,9 @@ function refusalText(error: TgApiError): string {
 
 export function failureText(error: unknown): string {
   // fetch reports every failure below HTTP (no route, refused, TLS, a blocked port) as a TypeError.
-  if (error instanceof TypeError) return `无法连接 Telegram 服务器，请检查网络或代理后重试（${messageOf(error)}）`;
+  if (error instanceof TypeError) return `无法连接 Telegram 服务器，请检查网络或代理后重试（${errorText(error)}）`;
   if (error instanceof TgTimeoutError) return `Telegram 服务器 ${Math.ceil(error.timeoutMs / 1000)} 秒内无应答，请检查网络后重试`;
   if (error instanceof TgApiError) return refusalText(error);
-  if (error instanceof SyntaxError) return `Telegram 服务器的应答无法解读（${messageOf(error)}）`;
-  return messageOf(error);
+  if (error instanceof SyntaxError) return `Telegram 服务器的应答无法解读（${errorText(error)}）`;
+  return errorText(error);
 }
