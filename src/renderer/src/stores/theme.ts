@@ -1,6 +1,7 @@
 // Dark or light: shown as the class "dark" on <html>, saved under "theme" once the user toggles.
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
+import { host } from '@/shared/host';
 
 export const THEME_STORAGE_KEY = 'theme';
 export const WINDOW_BG = { dark: '#08090A', light: '#FFFFFF' } as const;
@@ -28,11 +29,10 @@ export const useThemeStore = defineStore('theme', () => {
   function apply(): void {
     document.documentElement.classList.toggle('dark', isDark.value);
     const colour = isDark.value ? WINDOW_BG.dark : WINDOW_BG.light;
-    const setBgColor = window.api?.win?.setBgColor;
     // Applying the same theme twice sends nothing new.
-    if (!setBgColor || colour === sentColour) return;
+    if (colour === sentColour) return;
     sentColour = colour;
-    void setBgColor(colour).catch(() => {});
+    void host().win.setBgColor(colour).catch(() => {});
   }
 
   function init(): void {

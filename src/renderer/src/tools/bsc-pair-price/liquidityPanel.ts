@@ -188,9 +188,7 @@ function fieldLookup(key: () => string, run: (text: string) => Promise<(() => vo
   };
 }
 
-export function createLiquidityPanel(state: PanelState, api: LiquidityApi | undefined, ui: PanelUi) {
-  const missing = () => Promise.reject(new Error('未连接到主程序'));
-
+export function createLiquidityPanel(state: PanelState, api: LiquidityApi, ui: PanelUi) {
   const symbolLookup = (address: () => string, set: (symbol: string) => void) =>
     fieldLookup(
       () => address().trim(),
@@ -200,7 +198,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
         const request: TokenBriefRequest = { network: state.network, address: text };
         if (state.operator) request.account = state.operator;
         try {
-          const reply = await (api ? api.tokenBrief(request) : missing());
+          const reply = await api.tokenBrief(request);
           if (reply.ok) return () => set(reply.data.symbol);
           return () => {
             set('');
@@ -228,7 +226,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
     async (key) => {
       if (key === '') return () => (state.operator = '');
       try {
-        const reply = await (api ? api.walletAddress({ privateKey: key }) : missing());
+        const reply = await api.walletAddress({ privateKey: key });
         return () => (state.operator = reply.ok ? reply.data.address : '');
       } catch {
         return () => (state.operator = '');
@@ -236,7 +234,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
     },
   );
 
-  const unsubscribe = api?.onLpStatus((event) => {
+  const unsubscribe = api.onLpStatus((event) => {
     state.logs.push({ message: event.message, level: event.level });
   });
 
@@ -267,7 +265,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
       ui.error(failure);
     };
     try {
-      const reply = await (api ? api.addLiquidity(buildAddRequest(state)) : missing());
+      const reply = await api.addLiquidity(buildAddRequest(state));
       if (reply.ok) {
         state.result = reply.data;
         ui.success('流动性添加成功');
@@ -286,7 +284,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi | unde
 
   /** Leaving the page: no more progress lines, and the key leaves the form. */
   function dispose(): void {
-    unsubscribe?.();
+    unsubscribe();
     state.form.privateKey = '';
   }
 

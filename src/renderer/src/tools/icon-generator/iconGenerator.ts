@@ -41,7 +41,7 @@ function sourceFrom(path: string, preview: Partial<ImagePreview>): SourceImage {
   return { path, name, dataUrl, width, height };
 }
 
-export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) {
+export function createIconGenerator(api: IconGenApi, toast: Toasts) {
   const state = reactive<IconPageState>({
     image: null,
     selectedSizes: [...SIZE_OPTIONS],
@@ -68,7 +68,6 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
   }
 
   async function loadDefaultDir(): Promise<void> {
-    if (!api) return;
     state.outputDir = await api.getDefaultOutputDir();
   }
 
@@ -83,7 +82,6 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
 
   const pickImage = (): Promise<void> =>
     reportFailure(async () => {
-      if (!api) return;
       const reply = await api.pickImage();
       if (reply.canceled) return;
       if (!reply.path) {
@@ -99,7 +97,7 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
   const dropFile = (file: File | undefined): Promise<void> =>
     reportFailure(async () => {
       state.dragOver = false;
-      if (!api || !file) return;
+      if (!file) return;
       const path = await api.getPathForFile(file);
       if (!path) return;
       const reply = await api.readImage(path);
@@ -117,7 +115,6 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
 
   const pickOutputDir = (): Promise<void> =>
     reportFailure(async () => {
-      if (!api) return;
       const reply = await api.pickOutputDir();
       if (reply.canceled) return;
       if ('error' in reply) toast.error(reply.error);
@@ -126,7 +123,7 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
 
   async function generate(): Promise<void> {
     const inputPath = state.image?.path;
-    if (!api || !inputPath) return;
+    if (!inputPath) return;
     state.generating = true;
     state.resultPath = '';
     try {
@@ -150,7 +147,7 @@ export function createIconGenerator(api: IconGenApi | undefined, toast: Toasts) 
   }
 
   async function showInFolder(): Promise<void> {
-    if (api && state.resultPath) await api.showInFolder(state.resultPath);
+    if (state.resultPath) await api.showInFolder(state.resultPath);
   }
 
   return {
