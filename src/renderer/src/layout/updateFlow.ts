@@ -2,14 +2,15 @@
 import { computed, ref } from 'vue';
 import type { QuillboxApi, UpdateEventName } from '@bridge/contract';
 import { errorText } from '@/shared/errorText';
+import type { Feedback } from '@/shared/feedback';
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'ready';
 
-/** The feedback the flow gives; the button wires it to the controls kit. */
-export interface UpdateUi {
-  info(message: string): void;
-  success(message: string): void;
-  error(message: string): void;
+/**
+ * The feedback the flow gives: the pages' toasts, a notification for a failure the
+ * host reports on its own, and the update's questions, plain sentences.
+ */
+export interface UpdateUi extends Pick<Feedback, 'info' | 'success' | 'error'> {
   notifyError(title: string, message: string): void;
   /** Resolves true only through the confirm button; every other way of closing counts as cancel. */
   confirm(box: { kind: 'info' | 'success'; title: string; message: string; confirmText: string; cancelText: string }): Promise<boolean>;

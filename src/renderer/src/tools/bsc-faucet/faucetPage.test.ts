@@ -7,7 +7,8 @@ import type {
   FaucetStatusEvent,
   ProviderListResult,
 } from '@bridge/contract';
-import { createFaucetPage, createFaucetState, type FaucetApi, type PromptRequest } from './faucetPage';
+import type { PromptBox } from '@/shared/feedback';
+import { createFaucetPage, createFaucetState, type FaucetApi } from './faucetPage';
 import { DAY, ok, P, provider, WALLET } from './forTests';
 
 const NOW = 1_700_000_000_000;
@@ -85,12 +86,17 @@ function setup(options: { wallet?: string | null; prompts?: Array<string | null>
   );
 
   const prompts = [...(options.prompts ?? [])];
-  const asked: PromptRequest[] = [];
-  const notify = {
+  const asked: PromptBox[] = [];
+  const feedback = {
     success: (t: string) => log.push(`toast success ${t}`),
     info: (t: string) => log.push(`toast info ${t}`),
     warning: (t: string) => log.push(`toast warning ${t}`),
     error: (t: string) => log.push(`toast error ${t}`),
+    prompt: async (request: PromptBox) => {
+      asked.push(request);
+      log.push(`prompt ${request.title}`);
+      return prompts.shift() ?? null;
+    },
   };
   const view = {
     reportBounds: () => log.push('view report'),
@@ -104,13 +110,8 @@ function setup(options: { wallet?: string | null; prompts?: Array<string | null>
   const hooks = { onRendered: () => {} };
   const page = createFaucetPage(state, {
     api: logged as unknown as FaucetApi,
-    notify,
+    feedback,
     view,
-    prompt: async (request) => {
-      asked.push(request);
-      log.push(`prompt ${request.title}`);
-      return prompts.shift() ?? null;
-    },
     rendered: async () => {
       log.push(`rendered claiming=${state.claiming} tab=${state.subTab}`);
       hooks.onRendered();

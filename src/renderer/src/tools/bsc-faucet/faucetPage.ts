@@ -11,6 +11,7 @@ import type {
 } from '@bridge/contract';
 import { errorText } from '@/shared/errorText';
 import { shownFailure, type ShownFailure } from '@/shared/failure';
+import type { Feedback } from '@/shared/feedback';
 import { applyStatus, copyFlow, createFlow, resultNotice, type ClaimFlow } from './claimFlow';
 import { cooldownEndedBetween, providerName } from './providerStatus';
 
@@ -64,25 +65,6 @@ export function createFaucetState(now = Date.now()): FaucetState {
   };
 }
 
-export interface Notifier {
-  success(text: string): void;
-  info(text: string): void;
-  warning(text: string): void;
-  error(text: string): void;
-}
-
-export interface PromptRequest {
-  title: string;
-  message: string;
-  confirmText: string;
-  cancelText: string;
-  placeholder: string;
-  /** Given the trimmed input: true when it may be accepted, else the message to show. */
-  validate(trimmed: string): true | string;
-}
-/** Resolves with the text as typed, or null when the box was closed any other way than by its confirm button. */
-export type Prompt = (request: PromptRequest) => Promise<string | null>;
-
 export interface ViewControl {
   reportBounds(): void;
   hideView(): void;
@@ -91,8 +73,7 @@ export interface ViewControl {
 
 export interface FaucetPageDeps {
   api: FaucetApi;
-  notify: Notifier;
-  prompt: Prompt;
+  feedback: Pick<Feedback, 'success' | 'info' | 'warning' | 'error' | 'prompt'>;
   view: ViewControl;
   /** Resolves once the page has rendered its latest state. */
   rendered(): Promise<void>;
@@ -117,7 +98,7 @@ const unreachableFailure = (reply: ApiResult<unknown>): ShownFailure | null =>
   !reply.ok && reply.error.unreachable ? shownFailure(reply.error) : null;
 
 export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
-  const { api, notify, prompt, view, rendered } = deps;
+  const { api, feedback, view, rendered } = deps;
   const unsubscribes: Array<() => void> = [];
   let clock: ReturnType<typeof setInterval> | null = null;
   let closed = false;
@@ -129,7 +110,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   async function loadConfig(): Promise<void> {
     const reply = await settle(() => api.getConfig());
     if (reply.ok) state.config.walletAddress = reply.data?.walletAddress ?? '';
-    else notify.error(errorText(reply.error, '读取配置失败'));
+    else feedback.error(errorText(reply.error, '读取配置失败'));
   }
 
   async function refreshTBalance(): Promise<void> {
@@ -172,7 +153,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
           state.mBalanceUnreachable = null;
         }
       } else {
-        notify.error(errorText(reply.error, '读取水龙头列表失败'));
+        feedback.error(errorText(reply.error, '读取水龙头列表失败'));
       }
     } finally {
       state.providersLoading = false;
@@ -218,11 +199,11 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     if (state.addrSaving) return;
     const address = state.addrInput.trim();
     if (!address) {
-      notify.warning('请填写钱包地址');
+      feedback.warning('请填写钱包地址');
       return;
     }
     if (!WALLET_RE.test(address)) {
-      notify.warning('钱包地址格式不正确');
+      feedback.warning('钱包地址格式不正确');
       return;
     }
     state.addrSaving = true;
@@ -231,10 +212,10 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
       if (reply.ok) {
         state.config.walletAddress = reply.data?.walletAddress ?? '';
         state.editingAddr = false;
-        notify.success('已保存');
+        feedback.success('已保存');
         void refreshAll();
       } else {
-        notify.error(errorText(reply.error, '保存失败'));
+        feedback.error(errorText(reply.error, '保存失败'));
       }
     } finally {
       state.addrSaving = false;
@@ -257,7 +238,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     if (state.claiming) {
       // The host refuses a second claim; the running one stays as it is.
       const reply = await settle(() => api.startSingle(providerId));
-      if (!reply.ok) notify.error(errorText(reply.error, '启动失败'));
+      if (!reply.ok) feedback.error(errorText(reply.error, '启动失败'));
       return;
     }
     // Reset before the request: the host pushes the session's first events before it answers.
@@ -265,7 +246,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     await showClaimTab();
     const reply = await settle(() => api.startSingle(providerId));
     if (!reply.ok) {
-      notify.error(errorText(reply.error, '启动失败'));
+      feedback.error(errorText(reply.error, '启动失败'));
       state.claiming = false;
       state.subTab = 'home';
     }
@@ -291,7 +272,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     view.hideView();
     if (state.subTab === 'claim') state.subTab = 'home';
     const notice = resultNotice(event);
-    if (notice) notify[notice.kind](notice.text);
+    if (notice) feedback[notice.kind](notice.text);
     state.flow = createFlow();
     void refreshAll();
   }
@@ -301,14 +282,14 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   async function confirmReceived(): Promise<void> {
     const id = state.flow.perProvider.id;
     if (!id) {
-      notify.warning('当前没有进行中的水龙头');
+      feedback.warning('当前没有进行中的水龙头');
       return;
     }
     // The view stays out of sight from here until the host has answered.
     view.hideView();
     const release = view.hold();
     await settle(() => api.pauseAutoDetect());
-    const typed = await prompt({
+    const typed = await feedback.prompt({
       title: '确认已领取',
       message: `粘贴本次「${providerName(state.providers, id)}」领取的 tx hash`,
       confirmText: '确认结束',
@@ -329,10 +310,10 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
       // lift it, so the watch that ran before the prompt runs again.
       await settle(() => api.resumeAutoDetect());
       view.reportBounds();
-      notify.error(errorText(reply.error, '确认失败'));
+      feedback.error(errorText(reply.error, '确认失败'));
       return;
     }
-    notify.success('已确认领取');
+    feedback.success('已确认领取');
   }
 
   async function manualConfirm(): Promise<void> {
@@ -350,7 +331,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
   }
 
   async function markClaimed(provider: FaucetProviderStatus): Promise<void> {
-    const typed = await prompt({
+    const typed = await feedback.prompt({
       title: `标记「${provider.name}」为已领`,
       message: '粘贴本次领取的 tx hash（留空则用当前时间作为冷却起点）',
       confirmText: '标记',
@@ -361,16 +342,16 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     if (typed === null) return;
     const reply = await settle(() => api.markCooldown({ providerId: provider.id, txHash: typed.trim() }));
     if (!reply.ok) {
-      notify.error(errorText(reply.error, '标记失败'));
+      feedback.error(errorText(reply.error, '标记失败'));
       return;
     }
-    notify.success('已标记，冷却已生效');
+    feedback.success('已标记，冷却已生效');
     await Promise.all([refreshProviders(), refreshHistory()]);
   }
 
   async function openBscscan(): Promise<void> {
     const reply = await settle(() => api.openBscscanAddress());
-    if (!reply.ok) notify.error(errorText(reply.error, '打开失败'));
+    if (!reply.ok) feedback.error(errorText(reply.error, '打开失败'));
   }
 
   // ------------------------------------------------------------ opening and leaving
@@ -382,7 +363,7 @@ export function createFaucetPage(state: FaucetState, deps: FaucetPageDeps) {
     await loadConfig();
     if (!walletSaved()) {
       startEditAddr();
-      notify.info('请先填写接收钱包地址');
+      feedback.info('请先填写接收钱包地址');
       await refreshProviders();
       await refreshHistory();
       return;

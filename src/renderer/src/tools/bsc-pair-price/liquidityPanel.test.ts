@@ -9,6 +9,7 @@ import type {
   WalletAddressRequest,
   WalletAddressResult,
 } from '@bridge/contract';
+import type { ConfirmBox } from '@/shared/feedback';
 import {
   buildAddRequest,
   confirmLines,
@@ -129,7 +130,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 function setup(patch: Partial<PanelState> = {}, form: Partial<PanelState['form']> = {}) {
   const state = stateWith(patch, form);
   const bridge = fakeApi();
-  const ui = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), confirm: vi.fn(async (_t: string, _l: string[]) => true) };
+  const ui = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), confirm: vi.fn(async (_box: ConfirmBox) => true) };
   const panel = createLiquidityPanel(state, bridge.api, ui);
   return { state, bridge, ui, panel };
 }
@@ -188,7 +189,7 @@ describe('symbol and operator lookups', () => {
     expect(bridge.briefs).toHaveLength(2);
     expect(bridge.keys).toHaveLength(1);
     expect([state.tokenSym, state.tokenBSym, state.operator]).toEqual(['T1', 'T2', OPERATOR]);
-    expect(ui.confirm.mock.calls[0]![1].slice(0, 2)).toEqual(['添加流动性：1 T1 + 2 T2', '网络：BSC 主网']);
+    expect(ui.confirm.mock.calls[0]![0].message.split('\n').slice(0, 2)).toEqual(['添加流动性：1 T1 + 2 T2', '网络：BSC 主网']);
     expect(ui.warning).not.toHaveBeenCalled();
   });
 
@@ -241,7 +242,7 @@ describe('submit', () => {
     const submitting = panel.submit();
     await answerLookups(bridge, 'FRESH');
     await submitting;
-    expect(ui.confirm.mock.calls[0]![1].slice(0, 3)).toEqual(['添加流动性：1000 FRESH + 1.5 BNB', '网络：BSC 测试网', `操作账户：${OPERATOR}`]);
+    expect(ui.confirm.mock.calls[0]![0].message.split('\n').slice(0, 3)).toEqual(['添加流动性：1000 FRESH + 1.5 BNB', '网络：BSC 测试网', `操作账户：${OPERATOR}`]);
     expect(bridge.adds).toEqual([]);
     expect(state.logs).toEqual([{ message: 'old', level: 'info' }]);
   });

@@ -14,6 +14,7 @@ import type {
 } from '@bridge/contract';
 import { NETWORK_LABELS } from '@/shared/bscFormat';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
+import type { ConfirmBox, Feedback } from '@/shared/feedback';
 import { createReplyOrder } from '@/shared/replyOrder';
 
 /** What the host applies in place of an emptied box. */
@@ -156,14 +157,15 @@ export interface LiquidityApi {
   onLpStatus(callback: (event: TxStatusEvent) => void): () => void;
 }
 
-export interface PanelUi {
-  success(text: string): void;
-  /** With the original text small beneath the message; when no node answered, also what to do. */
-  warning(failure: ShownFailure): void;
-  error(failure: ShownFailure): void;
-  /** Resolves true only through the box's confirm button. */
-  confirm(title: string, lines: string[]): Promise<boolean>;
-}
+/** The confirmation box of an add. */
+const confirmBox = (state: PanelState): ConfirmBox => ({
+  title: '确认添加流动性',
+  message: confirmLines(state).join('\n'),
+  type: 'warning',
+  confirmText: '确认',
+  cancelText: '取消',
+  testId: 'lp-confirm',
+});
 
 /**
  * One lookup that follows a field: only the reply to the latest request is
@@ -188,7 +190,7 @@ function fieldLookup(key: () => string, run: (text: string) => Promise<(() => vo
   };
 }
 
-export function createLiquidityPanel(state: PanelState, api: LiquidityApi, ui: PanelUi) {
+export function createLiquidityPanel(state: PanelState, api: LiquidityApi, ui: Pick<Feedback, 'success' | 'warning' | 'error' | 'confirm'>) {
   const symbolLookup = (address: () => string, set: (symbol: string) => void) =>
     fieldLookup(
       () => address().trim(),
@@ -250,7 +252,7 @@ export function createLiquidityPanel(state: PanelState, api: LiquidityApi, ui: P
     confirming = true;
     try {
       await Promise.all([operator.current(), briefA.current(), state.kind === 'token' ? briefB.current() : undefined]);
-      if (!(await ui.confirm('确认添加流动性', confirmLines(state)))) return;
+      if (!(await ui.confirm(confirmBox(state)))) return;
     } finally {
       confirming = false;
     }

@@ -3,6 +3,7 @@
 import type { ApiResult, NetworkId, PairQueryRequest, PairQueryResult } from '@bridge/contract';
 import { fmtNumber } from '@/shared/bscFormat';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
+import type { Feedback } from '@/shared/feedback';
 import { createReplyOrder } from '@/shared/replyOrder';
 import { agoText, isoUtc } from '@/shared/time';
 
@@ -66,18 +67,12 @@ export function buildArgs(form: QueryForm): { warning: string } | { request: Pai
 
 export type PairQueryCall = (request: PairQueryRequest) => Promise<ApiResult<PairQueryResult>>;
 
-export interface Toasts {
-  warning(text: string): void;
-  /** With the original text small beneath the message; when no node answered, also what to do. */
-  error(failure: ShownFailure): void;
-}
-
 /**
  * The query of the form's current values. Queries may overlap (Enter in a field
  * while one runs): a reply is dropped once a reply to a later query has been
  * applied, so a slow old answer never replaces a newer result or toasts late.
  */
-export function createPairQuery(state: QueryState, call: PairQueryCall, toasts: Toasts): () => Promise<void> {
+export function createPairQuery(state: QueryState, call: PairQueryCall, toasts: Pick<Feedback, 'warning' | 'error'>): () => Promise<void> {
   const order = createReplyOrder();
   return async () => {
     const args = buildArgs(state.form);

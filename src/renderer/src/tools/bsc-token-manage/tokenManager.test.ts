@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult, TokenInfo, TokenWriteResult } from '@bridge/contract';
+import type { ShownFailure } from '@/shared/failure';
+import type { ConfirmBox } from '@/shared/feedback';
 import {
   confirmBox,
   symOf,
@@ -13,8 +15,6 @@ import {
   runWrite,
   WRITE_ACTIONS,
   type ActionName,
-  type ConfirmBox,
-  type PageUi,
   type TokenBridge,
   type TokenPageState,
 } from './tokenManager';
@@ -53,11 +53,11 @@ const UNREACHABLE = failure('connect ECONNREFUSED 127.0.0.1:9', { code: 'ECONNRE
 function harness(confirmed = true) {
   const toasts: [string, string][] = [];
   const boxes: ConfirmBox[] = [];
-  const ui: PageUi = {
-    warning: (m) => toasts.push(['warning', m]),
-    error: (f) => toasts.push([f.unreachable ? 'error, no node answered' : 'error', f.detail ? `${f.message} | ${f.detail}` : f.message]),
-    success: (m) => toasts.push(['success', m]),
-    confirm: async (box) => {
+  const ui = {
+    warning: (m: string) => toasts.push(['warning', m]),
+    error: (f: ShownFailure) => toasts.push([f.unreachable ? 'error, no node answered' : 'error', f.detail ? `${f.message} | ${f.detail}` : f.message]),
+    success: (m: string) => toasts.push(['success', m]),
+    confirm: async (box: ConfirmBox) => {
       boxes.push(box);
       return confirmed;
     },
@@ -264,10 +264,10 @@ describe('write actions', () => {
   });
 
   it.each([
-    ['a normal write', false, 'mainnet', { title: '确认操作', type: 'warning', confirmButtonText: '确认', message: 'S\n网络：BSC 主网' }],
-    ['a danger write', true, 'testnet', { title: '危险操作确认', type: 'error', confirmButtonText: '我已知晓，继续', confirmButtonClass: 'el-button--danger', message: 'S\n网络：BSC 测试网' }],
+    ['a normal write', false, 'mainnet', { title: '确认操作', type: 'warning', confirmText: '确认', message: 'S\n网络：BSC 主网' }],
+    ['a danger write', true, 'testnet', { title: '危险操作确认', type: 'error', confirmText: '我已知晓，继续', danger: true, message: 'S\n网络：BSC 测试网' }],
   ])('%s asks in its own box', (_label, danger, network, expected) => {
-    expect(confirmBox('S', network, danger)).toMatchObject({ cancelButtonText: '取消', ...expected });
+    expect(confirmBox('S', network, danger)).toMatchObject({ cancelText: '取消', ...expected });
   });
 });
 

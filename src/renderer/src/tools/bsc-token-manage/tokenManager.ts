@@ -14,6 +14,7 @@ import type {
   WalletAddressResult,
 } from '@bridge/contract';
 import { exceptionFailure, shownFailure, type ShownFailure } from '@/shared/failure';
+import type { ConfirmBox, Feedback } from '@/shared/feedback';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -29,24 +30,8 @@ export interface TokenBridge {
   tokenWrite(request: TokenWriteRequest): Promise<ApiResult<TokenWriteResult>>;
 }
 
-export interface ConfirmBox {
-  title: string;
-  message: string;
-  type: 'warning' | 'error';
-  confirmButtonText: string;
-  cancelButtonText: string;
-  /** Extra class of the confirm button: danger writes get a danger button. */
-  confirmButtonClass?: string;
-}
-
-/** Toasts and the confirmation box of the controls kit; confirm resolves false on every way of closing but confirm. */
-export interface PageUi {
-  warning(message: string): void;
-  /** With the original text small beneath the message; when no node answered, also what to do. */
-  error(failure: ShownFailure): void;
-  success(message: string): void;
-  confirm(box: ConfirmBox): Promise<boolean>;
-}
+/** The page's toasts and its confirmation box. */
+type TokenFeedback = Pick<Feedback, 'warning' | 'error' | 'success' | 'confirm'>;
 
 export type LogLevel = 'info' | 'success' | 'error';
 export interface LogLine {
@@ -151,7 +136,7 @@ export function shownTransaction(
 }
 
 /** Shows a failure of `action` in a toast and keeps it in view, in the action's card. */
-function failed(state: TokenPageState, ui: PageUi, action: FailedAction, failure: ShownFailure): void {
+function failed(state: TokenPageState, ui: TokenFeedback, action: FailedAction, failure: ShownFailure): void {
   state.failure = { action, ...failure };
   ui.error(failure);
 }
@@ -173,7 +158,7 @@ export function networkChanged(state: TokenPageState): void {
   state.balanceResult = null;
 }
 
-async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, request: TokenLoadRequest, keepShown: boolean) {
+async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: TokenFeedback, request: TokenLoadRequest, keepShown: boolean) {
   state.loading = true;
   if (!keepShown) {
     state.failure = null;
@@ -199,7 +184,7 @@ async function loadFrom(state: TokenPageState, bridge: TokenBridge, ui: PageUi, 
 }
 
 /** Loads the contract named in the field on the selected network. */
-export async function load(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+export async function load(state: TokenPageState, bridge: TokenBridge, ui: TokenFeedback): Promise<void> {
   const address = state.address.trim();
   if (address === '') {
     ui.warning('请输入合约地址');
@@ -208,7 +193,7 @@ export async function load(state: TokenPageState, bridge: TokenBridge, ui: PageU
   await loadFrom(state, bridge, ui, { network: state.network, address }, false);
 }
 
-export async function deriveOperator(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+export async function deriveOperator(state: TokenPageState, bridge: TokenBridge, ui: TokenFeedback): Promise<void> {
   const privateKey = state.privateKey.trim();
   if (privateKey === '') {
     state.operator = '';
@@ -232,7 +217,7 @@ export async function deriveOperator(state: TokenPageState, bridge: TokenBridge,
   }
 }
 
-export async function queryBalance(state: TokenPageState, bridge: TokenBridge, ui: PageUi): Promise<void> {
+export async function queryBalance(state: TokenPageState, bridge: TokenBridge, ui: TokenFeedback): Promise<void> {
   const info = state.info;
   if (!info) {
     ui.warning('请先加载合约');
@@ -321,15 +306,8 @@ export const WRITE_ACTIONS: Readonly<Record<ActionName, WriteAction>> = {
 export function confirmBox(summary: string, network: string, danger: boolean): ConfirmBox {
   const message = `${summary}\n网络：BSC ${network === 'mainnet' ? '主网' : '测试网'}`;
   return danger
-    ? {
-        title: '危险操作确认',
-        message,
-        type: 'error',
-        confirmButtonText: '我已知晓，继续',
-        cancelButtonText: '取消',
-        confirmButtonClass: 'el-button--danger',
-      }
-    : { title: '确认操作', message, type: 'warning', confirmButtonText: '确认', cancelButtonText: '取消' };
+    ? { title: '危险操作确认', message, type: 'error', confirmText: '我已知晓，继续', cancelText: '取消', danger: true }
+    : { title: '确认操作', message, type: 'warning', confirmText: '确认', cancelText: '取消' };
 }
 
 /**
@@ -337,7 +315,7 @@ export function confirmBox(summary: string, network: string, danger: boolean): C
  * and address; after a success the same token is reloaded in place, so the result
  * stays on screen even when the reload fails.
  */
-export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: PageUi, action: WriteAction): Promise<void> {
+export async function runWrite(state: TokenPageState, bridge: TokenBridge, ui: TokenFeedback, action: WriteAction): Promise<void> {
   const info = state.info;
   if (!info) {
     ui.warning('请先加载合约');

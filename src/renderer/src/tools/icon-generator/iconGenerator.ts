@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ImagePreview, QuillboxApi } from '@bridge/contract';
 import { errorText } from '@/shared/errorText';
+import type { Feedback } from '@/shared/feedback';
 
 export const SIZE_OPTIONS: readonly number[] = [16, 32, 48, 64, 128, 256];
 
@@ -25,11 +26,6 @@ export interface IconPageState {
   dragOver: boolean;
 }
 
-export interface Toasts {
-  success(message: string): void;
-  error(message: string): void;
-}
-
 /** The file name of a path without folders and without its last extension; "icon" when nothing is left. */
 export function nameFromPath(path: string): string {
   const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
@@ -41,7 +37,7 @@ function sourceFrom(path: string, preview: Partial<ImagePreview>): SourceImage {
   return { path, name, dataUrl, width, height };
 }
 
-export function createIconGenerator(api: IconGenApi, toast: Toasts) {
+export function createIconGenerator(api: IconGenApi, toast: Pick<Feedback, 'success' | 'error'>) {
   const state = reactive<IconPageState>({
     image: null,
     selectedSizes: [...SIZE_OPTIONS],

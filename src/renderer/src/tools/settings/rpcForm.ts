@@ -1,6 +1,7 @@
 // State and actions of the RPC settings form, over the `settings` group of the bridge.
 import type { ApiResult, RpcSettingsResult, RpcUrls } from '@bridge/contract';
 import { errorText } from '@/shared/errorText';
+import type { Feedback } from '@/shared/feedback';
 
 export interface RpcSettingsApi {
   getRpc(): Promise<ApiResult<RpcSettingsResult>>;
@@ -8,10 +9,7 @@ export interface RpcSettingsApi {
   resetRpc(): Promise<ApiResult<RpcSettingsResult>>;
 }
 
-export interface Notifier {
-  success(text: string): void;
-  error(text: string): void;
-}
+type Notify = Pick<Feedback, 'success' | 'error'>;
 
 export interface RpcFormState {
   rpc: { mainnet: string; testnet: string };
@@ -36,7 +34,7 @@ export function createRpcForm(): RpcFormState {
 async function run(
   request: () => Promise<ApiResult<RpcSettingsResult>>,
   fallback: string,
-  notify: Notifier,
+  notify: Notify,
   onOk: (data: RpcSettingsResult) => void,
 ): Promise<void> {
   try {
@@ -53,7 +51,7 @@ const fill = (target: { mainnet: string; testnet: string }, urls: RpcUrls) => {
   target.testnet = urls.testnetRpc;
 };
 
-export async function loadRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notifier): Promise<void> {
+export async function loadRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notify): Promise<void> {
   state.rpcLoading = true;
   try {
     await run(() => api.getRpc(), '读取失败', notify, (data) => {
@@ -66,7 +64,7 @@ export async function loadRpc(state: RpcFormState, api: RpcSettingsApi, notify: 
 }
 
 /** Saves the two fields trimmed; the fields themselves are left as typed. */
-export async function saveRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notifier): Promise<void> {
+export async function saveRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notify): Promise<void> {
   if (state.rpcSaving) return;
   state.rpcSaving = true;
   try {
@@ -77,7 +75,7 @@ export async function saveRpc(state: RpcFormState, api: RpcSettingsApi, notify: 
   }
 }
 
-export async function resetRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notifier): Promise<void> {
+export async function resetRpc(state: RpcFormState, api: RpcSettingsApi, notify: Notify): Promise<void> {
   if (state.rpcSaving) return;
   state.rpcSaving = true;
   try {

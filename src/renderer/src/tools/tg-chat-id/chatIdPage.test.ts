@@ -10,8 +10,9 @@ import {
   statusTag,
   typeTagType,
   useChatIdPage,
-  type PageFeedback,
+  webhookQuestion,
 } from './chatIdPage';
+import type { ConfirmBox, Feedback } from '@/shared/feedback';
 import type { Poller } from './poller';
 import type { TgUser } from './updates';
 
@@ -37,8 +38,8 @@ function setUp() {
   const feedback = {
     success: vi.fn<(text: string) => void>(),
     error: vi.fn<(text: string) => void>(),
-    confirmWebhookDeletion: vi.fn(async (_url: string) => true),
-  } satisfies PageFeedback;
+    confirm: vi.fn(async (_box: ConfirmBox) => true),
+  } satisfies Pick<Feedback, 'success' | 'error' | 'confirm'>;
   // The page's own scope: stopping it is the page going away.
   const scope = effectScope();
   const page = scope.run(() => useChatIdPage(api as unknown as BotApi, poller as unknown as Poller, feedback))!;
@@ -136,11 +137,11 @@ describe('the chat-ID page', () => {
     ['confirmed, but the deletion fails', true, new Error('Failed to fetch'), [], ['webhook 检查失败：Failed to fetch']],
   ])('a webhook in the way, %s', async (_, confirmed, deleteError, successes, errors) => {
     t.api.getWebhookInfo.mockResolvedValueOnce({ url: 'https://hook.example/x' });
-    t.feedback.confirmWebhookDeletion.mockResolvedValueOnce(confirmed);
+    t.feedback.confirm.mockResolvedValueOnce(confirmed);
     if (deleteError) t.api.deleteWebhook.mockRejectedValueOnce(deleteError);
     t.page.token.value = TOKEN;
     await t.page.onStart();
-    expect(t.feedback.confirmWebhookDeletion).toHaveBeenCalledWith('https://hook.example/x');
+    expect(t.feedback.confirm).toHaveBeenCalledWith(webhookQuestion('https://hook.example/x'));
     expect(t.api.deleteWebhook).toHaveBeenCalledTimes(confirmed ? 1 : 0);
     expect(t.feedback.success.mock.calls.flat()).toEqual(successes);
     expect(t.feedback.error.mock.calls.flat()).toEqual(errors);
@@ -152,7 +153,7 @@ describe('the chat-ID page', () => {
     t.page.token.value = TOKEN;
     await t.page.onStart();
     expect(t.feedback.error).toHaveBeenCalledWith('webhook 检查失败：Telegram 拒绝了请求（错误 500：Internal Server Error）');
-    expect(t.feedback.confirmWebhookDeletion).not.toHaveBeenCalled();
+    expect(t.feedback.confirm).not.toHaveBeenCalled();
     expect(t.poller.start).not.toHaveBeenCalled();
   });
 
@@ -178,10 +179,10 @@ describe('the chat-ID page', () => {
   ])('a webhook question answered after %s deletes nothing and starts nothing', async (_, meanwhile) => {
     const answer = deferred<boolean>();
     t.api.getWebhookInfo.mockResolvedValueOnce({ url: 'https://hook.example/x' });
-    t.feedback.confirmWebhookDeletion.mockReturnValueOnce(answer.promise);
+    t.feedback.confirm.mockReturnValueOnce(answer.promise);
     t.page.token.value = TOKEN;
     const pending = t.page.onStart();
-    await vi.waitFor(() => expect(t.feedback.confirmWebhookDeletion).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.feedback.confirm).toHaveBeenCalled());
     meanwhile(t);
     answer.resolve(true);
     await pending;

@@ -3,6 +3,7 @@
 // calls end with it: one answered after the page has gone shows nothing and
 // starts nothing.
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
+import type { ConfirmBox, Feedback } from '@/shared/feedback';
 import { agoText } from '@/shared/time';
 import { EXAMPLE_TOKEN, isValidTokenFormat, trimToken, type BotApi } from './botApi';
 import { failureText } from './failureText';
@@ -13,13 +14,14 @@ export const TOKEN_PLACEHOLDER = `例如 ${EXAMPLE_TOKEN}`;
 /** The example's digits, colon and the three letters after it. */
 export const FORMAT_ERROR_TEXT = `Token 格式不正确（应类似 ${EXAMPLE_TOKEN.slice(0, 13)}...）`;
 
-/** The toasts and the question box the page shows. */
-export interface PageFeedback {
-  success(text: string): void;
-  error(text: string): void;
-  /** Asks whether to delete the webhook at `url`; true only on the confirm button. */
-  confirmWebhookDeletion(url: string): Promise<boolean>;
-}
+/** The question before a start deletes the bot's webhook at `url`. */
+export const webhookQuestion = (url: string): ConfirmBox => ({
+  title: 'Webhook 冲突',
+  message: `Bot 当前注册了 webhook：${url}\n继续监听会与之冲突（HTTP 409）。是否立即删除该 webhook 后继续？`,
+  type: 'warning',
+  confirmText: '删除并继续',
+  cancelText: '取消',
+});
 
 export type TagTone = 'success' | 'warning' | 'info' | 'danger';
 
@@ -57,7 +59,7 @@ export function botLine(bot: TgUser): { handle: string; name: string; abilities:
 export const connectedText = (bot: TgUser): string => `已连接 @${bot.username || bot.first_name || bot.id}`;
 
 
-export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedback) {
+export function useChatIdPage(api: BotApi, poller: Poller, feedback: Pick<Feedback, 'success' | 'error' | 'confirm'>) {
   const token = ref('');
   const botInfo = ref<TgUser | null>(null);
   const queryLoading = ref(false);
@@ -100,7 +102,7 @@ export function useChatIdPage(api: BotApi, poller: Poller, feedback: PageFeedbac
       if (!current(asked)) return false;
       if (url === '') return true;
       // The question was about the bot of this token, on this page.
-      if (!(await feedback.confirmWebhookDeletion(url)) || !current(asked)) return false;
+      if (!(await feedback.confirm(webhookQuestion(url))) || !current(asked)) return false;
       await api.deleteWebhook(asked, page.signal);
       if (!current(asked)) return false;
       feedback.success('webhook 已删除');
