@@ -8,8 +8,10 @@ import type {
   ProviderListResult,
 } from '@bridge/contract';
 import type { PromptBox } from '@/shared/feedback';
-import { createFaucetPage, createFaucetState, type FaucetApi } from './faucetPage';
-import { DAY, ok, P, provider, WALLET } from './forTests';
+import { createFaucetPage } from './faucetPage';
+import type { FaucetApi } from './faucetRequests';
+import { createFaucetState } from './faucetState';
+import { DAY, ok, P, provider, WALLET } from './faucet.fixture';
 
 const NOW = 1_700_000_000_000;
 const HASH = `0x${'ab'.repeat(32)}`;

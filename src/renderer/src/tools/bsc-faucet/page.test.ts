@@ -11,7 +11,7 @@ import type {
   ViewBounds,
 } from '@bridge/contract';
 import { raiseModal } from '@/shared/modalOpen';
-import { DAY, ok, P, provider, WALLET } from './forTests';
+import { DAY, ok, P, provider, WALLET } from './faucet.fixture';
 import FaucetPage from './index.vue';
 
 /** Where the slot lies while it is displayed; its pane hidden, it measures zeros. */

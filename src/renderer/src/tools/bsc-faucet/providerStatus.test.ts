@@ -8,7 +8,7 @@ import {
   providerName,
   providerStatus,
 } from './providerStatus';
-import { DAY, provider } from './forTests';
+import { DAY, provider } from './faucet.fixture';
 
 const NOW = 1_700_000_000_000;
 

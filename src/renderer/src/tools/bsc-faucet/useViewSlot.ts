@@ -4,7 +4,7 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { modalOpen } from '@/shared/modalOpen';
 import type { ViewBounds } from '@bridge/contract';
-import type { FaucetState } from './faucetPage';
+import type { FaucetState } from './faucetState';
 import { createViewSlot, type ViewSlot } from './viewSlot';
 
 /**
