@@ -108,8 +108,67 @@ interface PoolWorker {
   finish?: () => void;
 }
 
+function terminate(worker: PoolWorker): void {
+  try {
+    worker.handle.terminate();
+  } catch {
+    // already gone
+  }
+}
+
+/** Ends one worker on its "stopped", or `STOP_GRACE_MS` after the request without it. */
+function stopWorker(worker: PoolWorker, deps: Pick<PoolDeps, 'setTimer' | 'clearTimer'>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const timer = deps.setTimer(() => end(), STOP_GRACE_MS);
+    function end(): void {
+      if (done) return;
+      done = true;
+      deps.clearTimer(timer);
+      terminate(worker);
+      resolve();
+    }
+    worker.finish = end;
+    if (worker.failed) return end();
+    try {
+      worker.handle.postMessage({ type: 'stop' });
+    } catch {
+      // the timer ends it
+    }
+  });
+}
+
+interface SearchState {
+  running: boolean;
+  startedAt: number;
+  totalTried: number;
+  hits: number;
+  targetCount: number;
+  prefix: string;
+  suffix: string;
+  mode: VanityMode;
+}
+
+/** The statistics of the search at `now`: rate, elapsed time and the time the wanted hits may take. */
+function snapshotOf(state: SearchState, now: number): VanitySnapshot {
+  const elapsedMs = state.running ? Math.max(0, now - state.startedAt) : 0;
+  const rate = elapsedMs > 0 ? state.totalTried / (elapsedMs / 1000) : 0;
+  const expectedPerHit = 16 ** (state.prefix.length + state.suffix.length);
+  const wanted = state.targetCount === 0 ? 1 : Math.max(0, state.targetCount - state.hits);
+  return {
+    running: state.running,
+    tried: state.totalTried,
+    rate,
+    elapsedMs,
+    etaSec: rate > 0 && wanted > 0 ? (expectedPerHit / rate) * wanted : 0,
+    hits: state.hits,
+    targetCount: state.targetCount,
+    expectedPerHit,
+  };
+}
+
 export function createVanityPool(deps: PoolDeps) {
-  const state = reactive({
+  const state = reactive<SearchState>({
     running: false,
     startedAt: 0,
     totalTried: 0,
@@ -117,7 +176,7 @@ export function createVanityPool(deps: PoolDeps) {
     targetCount: 0,
     prefix: '',
     suffix: '',
-    mode: 'eoa' as VanityMode,
+    mode: 'eoa',
   });
   const hits = ref<VanityHit[]>([]);
   /** why the last search ended on its own, when that was a failure */
@@ -128,20 +187,7 @@ export function createVanityPool(deps: PoolDeps) {
 
   const snapshot = computed<VanitySnapshot>(() => {
     void deps.tick.value;
-    const elapsedMs = state.running ? Math.max(0, deps.now() - state.startedAt) : 0;
-    const rate = elapsedMs > 0 ? state.totalTried / (elapsedMs / 1000) : 0;
-    const expectedPerHit = 16 ** (state.prefix.length + state.suffix.length);
-    const wanted = state.targetCount === 0 ? 1 : Math.max(0, state.targetCount - state.hits);
-    return {
-      running: state.running,
-      tried: state.totalTried,
-      rate,
-      elapsedMs,
-      etaSec: rate > 0 && wanted > 0 ? (expectedPerHit / rate) * wanted : 0,
-      hits: state.hits,
-      targetCount: state.targetCount,
-      expectedPerHit,
-    };
+    return snapshotOf(state, deps.now());
   });
 
   function onMessage(worker: PoolWorker, message: WorkerToPool): void {
@@ -227,43 +273,13 @@ export function createVanityPool(deps: PoolDeps) {
     for (const w of created) w.handle.postMessage({ type: 'init', prefix, suffix, mode });
   }
 
-  function terminate(worker: PoolWorker): void {
-    try {
-      worker.handle.terminate();
-    } catch {
-      // already gone
-    }
-  }
-
   function stop(reason: StopReason = 'stopped'): Promise<void> {
     void reason; // every occasion stops the same way
     if (!state.running) return Promise.resolve();
     state.running = false;
     const stopping = workers;
     workers = [];
-    return Promise.all(
-      stopping.map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            let done = false;
-            const timer = deps.setTimer(() => end(), STOP_GRACE_MS);
-            function end(): void {
-              if (done) return;
-              done = true;
-              deps.clearTimer(timer);
-              terminate(worker);
-              resolve();
-            }
-            worker.finish = end;
-            if (worker.failed) return end();
-            try {
-              worker.handle.postMessage({ type: 'stop' });
-            } catch {
-              // the timer ends it
-            }
-          }),
-      ),
-    ).then(() => undefined);
+    return Promise.all(stopping.map((worker) => stopWorker(worker, deps))).then(() => undefined);
   }
 
   return { hits, snapshot, isRunning, error, start, stop };
