@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { fmtBalance, fmtBnb, fmtGwei, fmtNumber, fmtTime, NETWORK_LABELS, shortAddr } from './bscFormat';
+import {
+  fmtBalance,
+  fmtBnb,
+  fmtGwei,
+  fmtNumber,
+  fmtTime,
+  NETWORK_LABELS,
+  QUERY_NETWORK_OPTIONS,
+  shortAddr,
+  SIGNING_NETWORK_OPTIONS,
+} from './bscFormat';
 import { exactDecimal, toExponentExact, toFixedExact, toSignificantExact } from './exactDecimal';
 
 describe('exact rounding of a double', () => {
@@ -115,5 +125,16 @@ describe('chain value formatters', () => {
 
   it('names the two networks', () => {
     expect(NETWORK_LABELS).toEqual({ mainnet: '主网', testnet: '测试网' });
+  });
+
+  it('offers the networks testnet first with the chain id where a page signs, mainnet first where the pair query reads', () => {
+    expect(SIGNING_NETWORK_OPTIONS).toEqual([
+      { label: '测试网 (97)', value: 'testnet' },
+      { label: '主网 (56)', value: 'mainnet' },
+    ]);
+    expect(QUERY_NETWORK_OPTIONS).toEqual([
+      { label: '主网', value: 'mainnet' },
+      { label: '测试网', value: 'testnet' },
+    ]);
   });
 });

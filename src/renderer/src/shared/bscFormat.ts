@@ -4,6 +4,28 @@ import { toExponentExact, toFixedExact, toSignificantExact, trimFraction } from 
 
 export const NETWORK_LABELS: Readonly<Record<NetworkId, string>> = { mainnet: '主网', testnet: '测试网' };
 
+export interface NetworkOption {
+  label: string;
+  value: NetworkId;
+}
+
+const CHAIN_IDS: Readonly<Record<NetworkId, number>> = { mainnet: 56, testnet: 97 };
+/** The one list of networks, testnet first. */
+const NETWORKS: readonly NetworkId[] = ['testnet', 'mainnet'];
+
+/**
+ * The network select of a page that signs (token manager, add liquidity): the
+ * testnet first, where a write is tried before it is made on mainnet, and the
+ * chain id in each label ("测试网 (97)").
+ */
+export const SIGNING_NETWORK_OPTIONS: readonly NetworkOption[] = NETWORKS.map((value) => ({
+  label: `${NETWORK_LABELS[value]} (${CHAIN_IDS[value]})`,
+  value,
+}));
+
+/** The network select of the pair price query, a read: mainnet first, the plain label. */
+export const QUERY_NETWORK_OPTIONS: readonly NetworkOption[] = [...NETWORKS].reverse().map((value) => ({ label: NETWORK_LABELS[value], value }));
+
 type MaybeNumber = number | null | undefined;
 
 const usable = (x: MaybeNumber): x is number => typeof x === 'number' && Number.isFinite(x);

@@ -21,11 +21,6 @@ import { createReplyOrder } from '@/shared/replyOrder';
 export const DEFAULT_SLIPPAGE = 0.5;
 export const DEFAULT_DEADLINE_MINS = 20;
 
-export const NETWORK_OPTIONS: readonly { label: string; value: NetworkId }[] = [
-  { label: '测试网 (97)', value: 'testnet' },
-  { label: '主网 (56)', value: 'mainnet' },
-];
-
 export const KIND_OPTIONS: readonly { label: string; value: LiquidityKind }[] = [
   { label: '代币 / BNB', value: 'bnb' },
   { label: '代币 / 代币', value: 'token' },

@@ -32,11 +32,6 @@ export const MODE_OPTIONS: readonly { label: string; value: QueryMode }[] = [
   { label: 'Token0 + Token1', value: 'tokens' },
 ];
 
-export const NETWORK_OPTIONS: readonly { label: string; value: NetworkId }[] = [
-  { label: '主网', value: 'mainnet' },
-  { label: '测试网', value: 'testnet' },
-];
-
 export function createQueryState(): QueryState {
   return {
     form: { mode: 'pair', pair: '', tokenA: '', tokenB: '', network: 'mainnet' },

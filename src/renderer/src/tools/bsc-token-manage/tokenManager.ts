@@ -18,11 +18,6 @@ import type { ConfirmBox, Feedback } from '@/shared/feedback';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
-export const NETWORK_OPTIONS: readonly { label: string; value: NetworkId }[] = [
-  { label: '测试网 (97)', value: 'testnet' },
-  { label: '主网 (56)', value: 'mainnet' },
-];
-
 export interface TokenBridge {
   loadToken(request: TokenLoadRequest): Promise<ApiResult<TokenInfo>>;
   queryBalance(request: TokenBalanceRequest): Promise<ApiResult<TokenBalance>>;
