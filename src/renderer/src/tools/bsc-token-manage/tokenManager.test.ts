@@ -14,6 +14,7 @@ import {
   readRouteQuery,
   runWrite,
   WRITE_ACTIONS,
+  WRITE_TABS,
   type ActionName,
   type TokenBridge,
   type TokenPageState,
@@ -245,6 +246,12 @@ describe('write actions', () => {
     expect(action.payload(forms())).toEqual(payload);
     expect(action.summary(forms(), 'QTT')).toBe(summary);
     expect(action.danger).toBe(danger);
+  });
+
+  it('each action has its button in exactly one tab, and each tab edits only its own form', () => {
+    expect(WRITE_TABS.flatMap((tab) => tab.actions).sort()).toEqual(Object.keys(WRITE_ACTIONS).sort());
+    const state = createState();
+    for (const tab of WRITE_TABS) for (const field of tab.fields) expect(Object.keys(state.forms[tab.name])).toContain(field.key);
   });
 
   it.each([

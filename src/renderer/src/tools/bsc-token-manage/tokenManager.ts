@@ -244,6 +244,8 @@ export interface WriteAction {
   /** What the confirmation box says, with the fields as typed. */
   summary(forms: WriteForms, sym: string): string;
   danger: boolean;
+  /** The action's button in its tab. */
+  button: { text: string; type: 'primary' | 'warning' | 'danger'; plain?: boolean };
 }
 
 export type ActionName =
@@ -265,38 +267,122 @@ export const WRITE_ACTIONS: Readonly<Record<ActionName, WriteAction>> = {
     payload: ({ transfer: f }) => op('transfer', { to: f.to, amount: f.amount }),
     summary: ({ transfer: f }, sym) => `转账 ${f.amount} ${sym} 到 ${f.to}`,
     danger: false,
+    button: { text: '发送转账', type: 'primary' },
   },
   doMint: {
     payload: ({ mint: f }) => op('mint', { to: f.to, amount: f.amount }),
     summary: ({ mint: f }, sym) => `增发 ${f.amount} ${sym} 给 ${f.to}（需 owner 权限）`,
     danger: false,
+    button: { text: '增发', type: 'primary' },
   },
   doBurn: {
     payload: ({ burn: f }) => op('burn', { amount: f.amount }),
     summary: ({ burn: f }, sym) => `销毁自己账户中的 ${f.amount} ${sym}`,
     danger: false,
+    button: { text: '销毁', type: 'danger' },
   },
   doApprove: {
     payload: ({ approve: f }) => op('approve', { spender: f.spender, amount: f.amount }),
     summary: ({ approve: f }, sym) => `授权 ${f.spender} 可动用你的 ${f.amount} ${sym}`,
     danger: false,
+    button: { text: '授权', type: 'primary' },
   },
   doTransferFrom: {
     payload: ({ transferFrom: f }) => op('transferFrom', { from: f.from, to: f.to, amount: f.amount }),
     summary: ({ transferFrom: f }, sym) => `从 ${f.from} 代扣 ${f.amount} ${sym} 转给 ${f.to}`,
     danger: false,
+    button: { text: '代扣转账', type: 'primary' },
   },
   doTransferOwnership: {
     payload: ({ ownership: f }) => op('transferOwnership', { newOwner: f.newOwner }),
     summary: ({ ownership: f }) => `将合约 Owner 转移给 ${f.newOwner}。转移后你将失去管理权限。`,
     danger: true,
+    button: { text: '转移 Owner', type: 'warning' },
   },
   doRenounce: {
     payload: () => op('renounceOwnership'),
     summary: () => '放弃 Owner（owner 置为 0 地址）。此操作不可逆，之后将永久无法 mint 或转移权限！',
     danger: true,
+    button: { text: '放弃 Owner（不可逆）', type: 'danger', plain: true },
   },
 };
+
+/** One field of a write's form; its test id is the tab's name and the field's key ("transfer-to"). */
+export interface WriteField {
+  key: string;
+  label: string;
+  /** An address: monospaced and not spell-checked. */
+  address: boolean;
+  placeholder(sym: string): string;
+}
+
+/** A tab of the write card: its form's fields, the buttons of its actions, then a hint. */
+export interface WriteTab {
+  name: TabName;
+  label: string;
+  fields: readonly WriteField[];
+  actions: readonly ActionName[];
+  hint?: string;
+}
+
+/** A tab whose field keys are checked against its form. */
+const writeTab = <N extends TabName>(tab: WriteTab & { name: N; fields: readonly (WriteField & { key: keyof WriteForms[N] })[] }): WriteTab =>
+  tab;
+const anyAddress = () => '0x...';
+
+/** The write card's tabs, in their order. */
+export const WRITE_TABS: readonly WriteTab[] = [
+  writeTab({
+    name: 'transfer',
+    label: '转账',
+    fields: [
+      { key: 'to', label: '接收地址', address: true, placeholder: anyAddress },
+      { key: 'amount', label: '数量', address: false, placeholder: (sym) => `如 1.5 ${sym}` },
+    ],
+    actions: ['doTransfer'],
+  }),
+  writeTab({
+    name: 'mint',
+    label: '增发 (mint)',
+    fields: [
+      { key: 'to', label: '接收地址', address: true, placeholder: anyAddress },
+      { key: 'amount', label: '增发数量', address: false, placeholder: (sym) => `如 1000 ${sym}` },
+    ],
+    actions: ['doMint'],
+    hint: '仅合约 Owner 可增发',
+  }),
+  writeTab({
+    name: 'burn',
+    label: '销毁 (burn)',
+    fields: [{ key: 'amount', label: '销毁数量', address: false, placeholder: (sym) => `从操作账户销毁，如 100 ${sym}` }],
+    actions: ['doBurn'],
+  }),
+  writeTab({
+    name: 'approve',
+    label: '授权 (approve)',
+    fields: [
+      { key: 'spender', label: '授权对象', address: true, placeholder: () => '0x... spender' },
+      { key: 'amount', label: '额度', address: false, placeholder: (sym) => `如 1000 ${sym}` },
+    ],
+    actions: ['doApprove'],
+  }),
+  writeTab({
+    name: 'transferFrom',
+    label: '代扣 (transferFrom)',
+    fields: [
+      { key: 'from', label: '出账地址', address: true, placeholder: () => '0x... 已对操作账户 approve' },
+      { key: 'to', label: '接收地址', address: true, placeholder: anyAddress },
+      { key: 'amount', label: '数量', address: false, placeholder: (sym) => `如 50 ${sym}` },
+    ],
+    actions: ['doTransferFrom'],
+  }),
+  writeTab({
+    name: 'ownership',
+    label: 'Owner 权限',
+    fields: [{ key: 'newOwner', label: '新 Owner', address: true, placeholder: anyAddress }],
+    actions: ['doTransferOwnership', 'doRenounce'],
+  }),
+];
 
 export function confirmBox(summary: string, network: string, danger: boolean): ConfirmBox {
   const message = `${summary}\n网络：BSC ${network === 'mainnet' ? '主网' : '测试网'}`;
