@@ -3,11 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { instantiateKernel, type VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
+import { instantiateKernel, type VanityKernel } from './kernel';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-const source = `${root}src/renderer/src/tools/bsc-vanity/kernel/assembly/vanity.ts`;
-const wasm = `${root}src/renderer/src/tools/bsc-vanity/kernel/build/vanity.wasm`;
+/** The checkout, where npm builds the kernel. */
+const root = fileURLToPath(new URL('../../../../../../', import.meta.url));
+const source = fileURLToPath(new URL('./assembly/vanity.ts', import.meta.url));
+const wasm = fileURLToPath(new URL('./build/vanity.wasm', import.meta.url));
 
 export function kernelBytes(): Uint8Array<ArrayBuffer> {
   if (!existsSync(wasm) || statSync(wasm).mtimeMs < statSync(source).mtimeMs) {

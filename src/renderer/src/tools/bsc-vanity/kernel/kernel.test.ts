@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeAddress, getBytes, getCreateAddress, hexlify, toBeHex } from 'ethers';
-import type { VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
-import { firstContractAddress, referenceAddresses, toHex } from '../../../src/renderer/src/tools/bsc-vanity/reference';
-import { loadKernel, loadKernelInternals } from './kernelForTests';
+import type { VanityKernel } from './kernel';
+import { firstContractAddress, referenceAddresses, toHex } from '../reference';
+import { loadKernel, loadKernelInternals } from './kernel.fixture';
 
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 const key32 = (v: bigint): Uint8Array => getBytes(toBeHex(v, 32));

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeAddress, getBytes, getCreateAddress, toBeHex } from 'ethers';
-import type { VanityKernel } from '../../../src/renderer/src/tools/bsc-vanity/kernel/kernel';
-import { BATCH_TIME_MS, KEYS_PER_CALL, createSearchWorker, keysPerCall, type SearchDeps } from '../../../src/renderer/src/tools/bsc-vanity/search';
-import type { WorkerToPool } from '../../../src/renderer/src/tools/bsc-vanity/types';
-import { loadKernel } from './kernelForTests';
+import type { VanityKernel } from './kernel/kernel';
+import { BATCH_TIME_MS, KEYS_PER_CALL, createSearchWorker, keysPerCall, type SearchDeps } from './search';
+import type { WorkerToPool } from './types';
+import { loadKernel } from './kernel/kernel.fixture';
 
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 

@@ -3,7 +3,7 @@
 // keeps elements below 2^256, not always below p), borrows that run past limb 1 and
 // subtractions that wrap below zero twice.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadKernelInternals, type KernelInternals } from './kernelForTests';
+import { loadKernelInternals, type KernelInternals } from './kernel.fixture';
 
 const P = (1n << 256n) - (1n << 32n) - 977n;
 const TOP = (1n << 256n) - 1n;
