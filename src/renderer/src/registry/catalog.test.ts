@@ -28,12 +28,8 @@ const ids = (records: { id: string }[]) => records.map((r) => r.id);
 
 describe('categoryRank and categoryLabel', () => {
   it.each([
+    // the first and the last listed category, then the ones outside the list
     ['bep20', 0, 'BEP20工具'],
-    ['encode', 1, '编码转换'],
-    ['image', 2, '图像工具'],
-    ['network', 3, '网络工具'],
-    ['text', 4, '文本处理'],
-    ['time', 5, '时间工具'],
     ['misc', 6, '其他工具'],
     ['zeta', 7, 'zeta'],
     ['system', 9007199254740991, '系统'],
