@@ -243,7 +243,7 @@ describe('history tab', () => {
   });
 });
 
-describe('claim tab', () => {
+describe('claim tab: the view over its slot', () => {
   it('a start adds and selects 领取中 and places the view over the slot in the next frame', async () => {
     await open();
     await row().find('[data-testid="faucet-provider-claim"]').trigger('click');
@@ -290,35 +290,6 @@ describe('claim tab', () => {
     resized(slotEl);
     runFrames();
     expect(host.bounds()).toEqual([]);
-  });
-
-  it('the step bar and the alerts follow the provider', async () => {
-    await open();
-    await startClaim();
-    const steps = () => wrapper.findAll('.el-step').map((s) => [s.find('.el-step__title').text(), s.find('.el-step__head').classes().find((c) => c.startsWith('is-'))]);
-    expect(steps()).toEqual([
-      ['加载页面', 'is-process'],
-      ['地址已填入', 'is-wait'],
-      ['确认到账', 'is-wait'],
-    ]);
-
-    await host.push({ state: 'loading-page', providerId: P, message: '首次加载完毕，刷新页面以激活提交按钮' });
-    expect(wrapper.find('.el-alert').exists()).toBe(false);
-
-    await host.push({ state: 'await-balance', providerId: P, message: '已自动填入接收地址' });
-    expect(steps().map(([, s]) => s)).toEqual(['is-success', 'is-success', 'is-process']);
-    expect(find('faucet-watch-alert').text()).toContain('正在监听到账');
-    expect(find('faucet-watch-alert').text()).toContain('已自动填入接收地址');
-
-    await host.push({ state: 'manual-required', providerId: P, message: '页面要求登录或连接钱包' });
-    expect(find('faucet-watch-alert').exists()).toBe(false);
-    const alert = find('faucet-manual-alert');
-    expect(alert.find('.el-alert').classes()).toContain('el-alert--warning');
-    expect(alert.find('.el-alert__title').text()).toBe('「官方 BNB Chain Faucet」需要手动完成');
-    expect(alert.text()).toContain('页面要求登录或连接钱包');
-    await find('faucet-manual-confirm').trigger('click');
-    expect(find('faucet-manual-alert').exists()).toBe(false);
-    expect(host.faucet.manualConfirm).toHaveBeenCalledOnce();
   });
 
   it('switching tabs hides the view at once and places it again on return; resizing follows the tab', async () => {
@@ -379,6 +350,57 @@ describe('claim tab', () => {
     expect(host.bounds()).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
   });
 
+  it('a hidden view drops the report that waited for its frame', async () => {
+    await open();
+    await startClaim();
+    window.dispatchEvent(new Event('resize')); // waiting for its frame
+    await selectTab('记录');
+    runFrames();
+    expect(host.bounds()).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
+  });
+
+  it('the result removes the tab and hides the view; a frame still waiting sends nothing after it', async () => {
+    await open();
+    await startClaim();
+    window.dispatchEvent(new Event('resize'));
+    await host.finish({ aggregate: true, reason: 'cancelled', summary: [], totalGained: 0 });
+    runFrames();
+    expect(host.bounds()).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
+    expect(tabLabels()).toEqual(['主页', '记录']);
+    expect(wrapper.find('.el-tabs__item.is-active').text()).toBe('主页');
+  });
+});
+
+describe('claim tab: the steps, and what covers the view', () => {
+  it('the step bar and the alerts follow the provider', async () => {
+    await open();
+    await startClaim();
+    const steps = () => wrapper.findAll('.el-step').map((s) => [s.find('.el-step__title').text(), s.find('.el-step__head').classes().find((c) => c.startsWith('is-'))]);
+    expect(steps()).toEqual([
+      ['加载页面', 'is-process'],
+      ['地址已填入', 'is-wait'],
+      ['确认到账', 'is-wait'],
+    ]);
+
+    await host.push({ state: 'loading-page', providerId: P, message: '首次加载完毕，刷新页面以激活提交按钮' });
+    expect(wrapper.find('.el-alert').exists()).toBe(false);
+
+    await host.push({ state: 'await-balance', providerId: P, message: '已自动填入接收地址' });
+    expect(steps().map(([, s]) => s)).toEqual(['is-success', 'is-success', 'is-process']);
+    expect(find('faucet-watch-alert').text()).toContain('正在监听到账');
+    expect(find('faucet-watch-alert').text()).toContain('已自动填入接收地址');
+
+    await host.push({ state: 'manual-required', providerId: P, message: '页面要求登录或连接钱包' });
+    expect(find('faucet-watch-alert').exists()).toBe(false);
+    const alert = find('faucet-manual-alert');
+    expect(alert.find('.el-alert').classes()).toContain('el-alert--warning');
+    expect(alert.find('.el-alert__title').text()).toBe('「官方 BNB Chain Faucet」需要手动完成');
+    expect(alert.text()).toContain('页面要求登录或连接钱包');
+    await find('faucet-manual-confirm').trigger('click');
+    expect(find('faucet-manual-alert').exists()).toBe(false);
+    expect(host.faucet.manualConfirm).toHaveBeenCalledOnce();
+  });
+
   it('a modal in front hides the view and holds every report back until it is gone', async () => {
     await open();
     await startClaim();
@@ -394,15 +416,6 @@ describe('claim tab', () => {
     lower();
     runFrames();
     expect(host.bounds()).toEqual([slotRect]);
-  });
-
-  it('a hidden view drops the report that waited for its frame', async () => {
-    await open();
-    await startClaim();
-    window.dispatchEvent(new Event('resize')); // waiting for its frame
-    await selectTab('记录');
-    runFrames();
-    expect(host.bounds()).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
   });
 
   it('已领取 hides the view behind its prompt; dismissing it resumes the watch and places the view again', async () => {
@@ -429,17 +442,6 @@ describe('claim tab', () => {
     await flushPromises();
     runFrames();
     expect(host.bounds()).toEqual([slotRect]);
-  });
-
-  it('the result removes the tab and hides the view; a frame still waiting sends nothing after it', async () => {
-    await open();
-    await startClaim();
-    window.dispatchEvent(new Event('resize'));
-    await host.finish({ aggregate: true, reason: 'cancelled', summary: [], totalGained: 0 });
-    runFrames();
-    expect(host.bounds()).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
-    expect(tabLabels()).toEqual(['主页', '记录']);
-    expect(wrapper.find('.el-tabs__item.is-active').text()).toBe('主页');
   });
 });
 

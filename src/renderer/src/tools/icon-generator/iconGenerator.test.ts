@@ -42,7 +42,7 @@ async function ready(api: IconGenApi = fakeApi()) {
 
 const file = new File(['x'], 'whatever');
 
-describe('the ICO page', () => {
+describe('the ICO page: its source image', () => {
   it('starts with all sizes, "icon", the desktop folder and nothing to generate from', async () => {
     const { page } = await ready();
     expect(page.state).toMatchObject({ image: null, selectedSizes: SIZE_OPTIONS, fileName: 'icon', outputDir: '/home/me/Desktop' });
@@ -129,7 +129,9 @@ describe('the ICO page', () => {
     expect(api.readImage).not.toHaveBeenCalled();
     expect(page.state.image).toBeNull();
   });
+});
 
+describe('the ICO page: generating', () => {
   it.each([
     ['no sizes', (p: Page) => p.clearSizes(), false],
     ['sizes cleared then all chosen', (p: Page) => (p.clearSizes(), p.selectAllSizes()), true],

@@ -46,8 +46,9 @@ function setUp() {
   return { api, poller, running, feedback, page, leave: () => scope.stop() };
 }
 
-describe('the chat-ID page', () => {
-  let t: ReturnType<typeof setUp>;
+let t: ReturnType<typeof setUp>;
+
+describe('the chat-ID page: checking the token', () => {
   beforeEach(() => {
     t = setUp();
   });
@@ -101,6 +102,12 @@ describe('the chat-ID page', () => {
     await t.page.onQuery();
     t.page.onClearToken();
     expect([t.page.token.value, t.page.botInfo.value]).toEqual(['', null]);
+  });
+});
+
+describe('the chat-ID page: starting to listen', () => {
+  beforeEach(() => {
+    t = setUp();
   });
 
   it('a start without a check checks first, quietly, then looks for a webhook and starts with the trimmed token', async () => {

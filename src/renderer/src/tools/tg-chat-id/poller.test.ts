@@ -37,12 +37,13 @@ const dm = { id: 42n, type: 'private', first_name: 'Ann' };
 const group = { id: -1001n, type: 'supergroup', title: 'Devs' };
 const channel = { id: -1002n, type: 'channel', title: 'News' };
 
-describe('the poller', () => {
-  let api: ReturnType<typeof scriptedUpdates>;
-  let poller: Poller;
-  let loop: Promise<void>;
-  const scope = effectScope();
+let api: ReturnType<typeof scriptedUpdates>;
+let poller: Poller;
+let loop: Promise<void>;
 
+/** Each test of the calling block gets a poller of its own over scripted updates, stopped after it. */
+function pollerForEachTest(): void {
+  const scope = effectScope();
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
     api = scriptedUpdates();
@@ -53,13 +54,17 @@ describe('the poller', () => {
     await loop;
     vi.useRealTimers();
   });
+}
 
-  const begin = async () => {
-    loop = poller.start('1234:token');
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  const state = () => ({ status: poller.status.value, text: poller.statusText.value, running: poller.isRunning.value });
-  const rows = () => poller.rows.map((r) => ({ ...r }));
+const begin = async () => {
+  loop = poller.start('1234:token');
+  await vi.advanceTimersByTimeAsync(0);
+};
+const state = () => ({ status: poller.status.value, text: poller.statusText.value, running: poller.isRunning.value });
+const rows = () => poller.rows.map((r) => ({ ...r }));
+
+describe('the poller: listening', () => {
+  pollerForEachTest();
 
   it('starts ready, listens from offset 0 and asks again at once after each batch, past updates without a chat too', async () => {
     expect(state()).toEqual({ status: 'idle', text: 'READY', running: false });
@@ -98,6 +103,19 @@ describe('the poller', () => {
       { chatId: -1001n, chatType: 'supergroup', name: 'Devs', lastSender: '@bo', lastSeenMs: T0 },
     ]);
   });
+
+  it('clear empties the list while the loop runs; a chat that writes again comes back as a new row', async () => {
+    await begin();
+    await api.answer([message(1n, dm), message(2n, group)]);
+    poller.clear();
+    expect(poller.rows).toEqual([]);
+    await api.answer([message(3n, dm)]);
+    expect(rows().map((r) => r.chatId)).toEqual([42n]);
+  });
+});
+
+describe('the poller: failures', () => {
+  pollerForEachTest();
 
   it('a failure is shown and retried after 3 s without limit; the next success listens again', async () => {
     await begin();
@@ -145,6 +163,10 @@ describe('the poller', () => {
     await begin();
     expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
   });
+});
+
+describe('the poller: start and stop', () => {
+  pollerForEachTest();
 
   it('a stop cancels the long poll; the next start begins at offset 0 and stamps re-delivered updates anew', async () => {
     await begin();
@@ -175,15 +197,6 @@ describe('the poller', () => {
     expect(api.getUpdates).toHaveBeenCalledTimes(1);
   });
 
-  it('clear empties the list while the loop runs; a chat that writes again comes back as a new row', async () => {
-    await begin();
-    await api.answer([message(1n, dm), message(2n, group)]);
-    poller.clear();
-    expect(poller.rows).toEqual([]);
-    await api.answer([message(3n, dm)]);
-    expect(rows().map((r) => r.chatId)).toEqual([42n]);
-  });
-
   it('ends with the page that owns it', async () => {
     const own = effectScope();
     const pagePoller = own.run(() => usePoller(api))!;
@@ -205,43 +218,45 @@ describe('the poller', () => {
     expect(api.getUpdates).not.toHaveBeenCalled();
     expect([pagePoller.status.value, pagePoller.statusText.value, pagePoller.isRunning.value]).toEqual(['idle', 'READY', false]);
   });
+});
 
-  describe('a batch that does not move the offset on', () => {
-    const confirmedUpTo9 = async () => {
-      await api.answer([message(9n, dm)]);
-      return [0n, 10n];
-    };
-    it.each<[string, TgUpdate[], () => Promise<bigint[]>]>([
-      ['ids that are no exact integers', [message(1.5, dm), message(2 ** 53 + 2, group), { update_id: '7' }, {}], async () => [0n]],
-      ['only updates already confirmed', [message(3n, dm)], confirmedUpTo9],
-      ['an empty batch answered early', [], async () => [0n]],
-    ])('%s: the next poll keeps the pause of 3 s however fast the API answers', async (_, batch, before) => {
-      await begin();
-      const offsets = await before();
-      const pacedFrom = Date.now();
-      // An API that hands back the same batch at once, again and again, for 10 s.
-      while (Date.now() < pacedFrom + 10_000) {
-        await api.answer(batch);
-        await vi.advanceTimersByTimeAsync(100);
-      }
-      const paced = api.polls.slice(offsets.length - 1);
-      expect(paced.map((p) => p.sentAt - pacedFrom)).toEqual([0, 3000, 6000, 9000]);
-      expect(paced.map((p) => p.offset)).toEqual(paced.map(() => offsets.at(-1)));
-      expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
-    });
+describe('the poller: a batch that does not move the offset on', () => {
+  pollerForEachTest();
 
-    it('an empty batch after the whole long poll is followed at once; a stop ends the pause at once', async () => {
-      await begin();
-      await vi.advanceTimersByTimeAsync(25_000);
-      await api.answer([]);
-      expect(api.polls.map((p) => p.sentAt)).toEqual([T0, T0 + 25_000]);
-      await api.answer([]);
-      poller.stop();
-      await loop;
-      expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
-      expect(api.polls).toHaveLength(2);
-      expect(vi.getTimerCount()).toBe(0);
-    });
+  const confirmedUpTo9 = async () => {
+    await api.answer([message(9n, dm)]);
+    return [0n, 10n];
+  };
+  it.each<[string, TgUpdate[], () => Promise<bigint[]>]>([
+    ['ids that are no exact integers', [message(1.5, dm), message(2 ** 53 + 2, group), { update_id: '7' }, {}], async () => [0n]],
+    ['only updates already confirmed', [message(3n, dm)], confirmedUpTo9],
+    ['an empty batch answered early', [], async () => [0n]],
+  ])('%s: the next poll keeps the pause of 3 s however fast the API answers', async (_, batch, before) => {
+    await begin();
+    const offsets = await before();
+    const pacedFrom = Date.now();
+    // An API that hands back the same batch at once, again and again, for 10 s.
+    while (Date.now() < pacedFrom + 10_000) {
+      await api.answer(batch);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const paced = api.polls.slice(offsets.length - 1);
+    expect(paced.map((p) => p.sentAt - pacedFrom)).toEqual([0, 3000, 6000, 9000]);
+    expect(paced.map((p) => p.offset)).toEqual(paced.map(() => offsets.at(-1)));
+    expect(state()).toEqual({ status: 'live', text: LIVE_TEXT, running: true });
+  });
+
+  it('an empty batch after the whole long poll is followed at once; a stop ends the pause at once', async () => {
+    await begin();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await api.answer([]);
+    expect(api.polls.map((p) => p.sentAt)).toEqual([T0, T0 + 25_000]);
+    await api.answer([]);
+    poller.stop();
+    await loop;
+    expect(state()).toEqual({ status: 'idle', text: STOPPED_TEXT, running: false });
+    expect(api.polls).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
