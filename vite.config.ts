@@ -116,6 +116,7 @@ const selfContainedDocument: Plugin[] = [
 export const pageAliases = {
   '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
   '@bridge': fileURLToPath(new URL('./src/bridge', import.meta.url)),
+  '@common': fileURLToPath(new URL('./src/common', import.meta.url)),
 };
 
 /** The plugins that compile page code, for the build and for the unit tests alike. */

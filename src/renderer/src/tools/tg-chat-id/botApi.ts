@@ -1,7 +1,7 @@
 // A small client of the Telegram Bot API, called from this page with the user's
 // bot token. The token is in every address, so no reply is cached, and it is
 // never put into an error message or a log.
-import { readBodyCapped } from '../../../../common/capped-body';
+import { readBodyCapped } from '@common/capped-body';
 import { parseReply } from './exactIds';
 import { ALLOWED_UPDATES, type TgUpdate, type TgUser, type TgWebhookInfo } from './updates';
 

@@ -1,8 +1,7 @@
 // A failed Bot API call in the user's words: what went wrong and what to do,
 // with the original text in brackets where it adds something.
 
-// A relative path: the Bot API's tests under tests/unit reach this module through the host's type check, which has no page aliases.
-import { errorText } from '../../shared/errorText';
+import { errorText } from '@/shared/errorText';
 import { TgApiError, TgTimeoutError } from './botApi';
 
 function refusalText(error: TgApiError): string {
