@@ -100,6 +100,16 @@ describe('the ICO page: its source image', () => {
     expect(page.state).toMatchObject({ image: null, fileName: 'icon', outputDir: '/home/me/Desktop' });
   });
 
+  it.each<[string, Partial<IconGenApi>, (p: Page) => Promise<void>, string]>([
+    ['the image dialog', { pickImage: () => Promise.reject(new Error('')) }, (p) => p.pickImage(), '选择图片失败'],
+    ['the folder dialog', { pickOutputDir: () => Promise.reject(new Error('')) }, (p) => p.pickOutputDir(), '选择目录失败'],
+    ['reading a drop', { readImage: () => Promise.reject(new Error('')) }, (p) => p.dropFile(file), '无法读取图片'],
+  ])('a request that fails outright without a message (%s) shows the action\'s own text', async (_name, overrides, act, shown) => {
+    const { page, toast } = await ready(fakeApi(overrides));
+    await act(page);
+    expect(toast.error).toHaveBeenCalledWith(shown);
+  });
+
   it('a drop reads the file at its local path', async () => {
     const { page, api } = await ready();
     page.state.dragOver = true;
@@ -170,6 +180,7 @@ describe('the ICO page: generating', () => {
     ['a refusal with the host message', async () => ({ ok: false, error: '无法识别该图片' }), '无法识别该图片'],
     ['a refusal without message', async () => ({ ok: false, error: '' }), '生成失败'],
     ['a request that fails outright', async () => Promise.reject(new Error('bridge gone')), 'bridge gone'],
+    ['a request that fails outright without a message', async () => Promise.reject(new Error('')), '生成失败'],
     ['a failure that is no error object', async () => Promise.reject('odd'), 'odd'],
   ])('%s: error toast, no result, button usable again', async (_name, generate, shown) => {
     const { page, toast } = await ready(fakeApi({ generate }));

@@ -67,17 +67,20 @@ export function createIconGenerator(api: IconGenApi, toast: Pick<Feedback, 'succ
     state.outputDir = await api.getDefaultOutputDir();
   }
 
-  /** A request that fails outright (a dialog program missing, the bridge gone) is shown, not swallowed. */
-  async function reportFailure(action: () => Promise<void>): Promise<void> {
+  /**
+   * A request that fails outright (a dialog program missing, the bridge gone) is
+   * shown, not swallowed; `fallback` when the failure carries no message.
+   */
+  async function reportFailure(fallback: string, action: () => Promise<void>): Promise<void> {
     try {
       await action();
     } catch (error) {
-      toast.error(errorText(error, ''));
+      toast.error(errorText(error, fallback));
     }
   }
 
   const pickImage = (): Promise<void> =>
-    reportFailure(async () => {
+    reportFailure('选择图片失败', async () => {
       const reply = await api.pickImage();
       if (reply.canceled) return;
       if (!reply.path) {
@@ -91,7 +94,7 @@ export function createIconGenerator(api: IconGenApi, toast: Pick<Feedback, 'succ
     });
 
   const dropFile = (file: File | undefined): Promise<void> =>
-    reportFailure(async () => {
+    reportFailure('无法读取图片', async () => {
       state.dragOver = false;
       if (!file) return;
       const path = await api.getPathForFile(file);
@@ -110,7 +113,7 @@ export function createIconGenerator(api: IconGenApi, toast: Pick<Feedback, 'succ
   }
 
   const pickOutputDir = (): Promise<void> =>
-    reportFailure(async () => {
+    reportFailure('选择目录失败', async () => {
       const reply = await api.pickOutputDir();
       if (reply.canceled) return;
       if ('error' in reply) toast.error(reply.error);
@@ -136,7 +139,7 @@ export function createIconGenerator(api: IconGenApi, toast: Pick<Feedback, 'succ
         toast.error((!reply.ok && reply.error) || '生成失败');
       }
     } catch (error) {
-      toast.error(errorText(error, ''));
+      toast.error(errorText(error, '生成失败'));
     } finally {
       state.generating = false;
     }
