@@ -6,7 +6,6 @@ import type {
   AppEvents,
   AppLifecycle,
   Bounds,
-  BridgeTransport,
   DialogResult,
   Dialogs,
   Disposable,
@@ -20,7 +19,6 @@ import type {
   Platform,
   PlatformIdentity,
   PlatformWindow,
-  RequestHandler,
   SaveDialogResult,
   SaveFileOptions,
   Shell,
@@ -33,6 +31,7 @@ import type {
 import type { ArgOf, PushChannel, PushChannels, ReplyOf, RequestChannel } from '../../bridge/contract.js';
 import { Emitter, makeCloseEvent } from './emitter.js';
 import { oversizeMessage } from './message-size.js';
+import { RequestHandlers } from './request-handlers.js';
 
 export interface SentPush {
   channel: PushChannel;
@@ -155,27 +154,15 @@ export class FakeWindow implements PlatformWindow {
   }
 }
 
-export class FakeBridge implements BridgeTransport {
-  private handlers = new Map<RequestChannel, RequestHandler<never>>();
-
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
-    if (this.handlers.has(channel)) throw new Error(`channel ${channel} is already handled`);
-    this.handlers.set(channel, handler as unknown as RequestHandler<never>);
-  }
-  isHandled(channel: RequestChannel): boolean {
-    return this.handlers.has(channel);
-  }
+export class FakeBridge extends RequestHandlers {
   /** Sends a request as the page of `window` would. */
   async invoke<C extends RequestChannel>(window: PlatformWindow, channel: C, arg?: ArgOf<C>): Promise<ReplyOf<C>> {
-    const handler = this.handlers.get(channel) as unknown as RequestHandler<C> | undefined;
+    const handler = this.handlerOf(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
     const reply = await handler({ window }, arg as ArgOf<C>);
     const oversize = oversizeMessage(`the reply of ${channel}`, reply);
     if (oversize) throw new Error(oversize);
     return reply;
-  }
-  channels(): RequestChannel[] {
-    return [...this.handlers.keys()];
   }
 }
 

@@ -11,10 +11,10 @@ import { writeFileAtomicSync } from '../../atomic-write.js';
 import { errorText } from '../../failures/error-text.js';
 import { Emitter } from '../emitter.js';
 import { oversizeMessage } from '../message-size.js';
+import { RequestHandlers } from '../request-handlers.js';
 import type {
   AppEvents,
   AppLifecycle,
-  BridgeTransport,
   Dialogs,
   Disposable,
   EmbeddedView,
@@ -22,7 +22,6 @@ import type {
   Listener,
   Platform,
   PlatformWindow,
-  RequestHandler,
   Shell,
   UpdateService,
   WindowOptions,
@@ -49,17 +48,6 @@ export interface ChromiumPlatformOptions {
   beforeExit?: () => unknown;
   /** Filled into the page document as it is served (see page-document.ts). */
   pageDocumentMarks: PageDocumentMarks;
-}
-
-class Transport implements BridgeTransport {
-  readonly handlers = new Map<RequestChannel, RequestHandler<never>>();
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
-    if (this.handlers.has(channel)) throw new Error(`channel ${channel} is already handled`);
-    this.handlers.set(channel, handler as unknown as RequestHandler<never>);
-  }
-  isHandled(channel: RequestChannel): boolean {
-    return this.handlers.has(channel);
-  }
 }
 
 /**
@@ -94,7 +82,7 @@ export const VIEW_LOG_ENV = 'QUILLBOX_FAUCET_VIEW_LOG';
 const VIEW_CLOSE_LIMIT_MS = 5_000;
 
 export class ChromiumPlatform implements Platform, WindowHost {
-  readonly bridge = new Transport();
+  readonly bridge = new RequestHandlers();
   readonly dialogs: Dialogs;
   readonly shell: Shell;
   readonly updater: UpdateService;
@@ -406,7 +394,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     win: ChromiumWindow,
     message: Extract<BridgeOutbound, { type: 'request' }>,
   ): Promise<BridgeInbound> {
-    const handler = this.bridge.handlers.get(message.channel) as RequestHandler<RequestChannel> | undefined;
+    const handler = this.bridge.handlerOf(message.channel as RequestChannel);
     if (!handler) {
       return { type: 'reply', id: message.id, ok: false, message: `${String(message.channel)} is not available` };
     }
