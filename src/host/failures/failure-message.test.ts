@@ -42,6 +42,18 @@ function keyError(key: string): unknown {
 /** The receipt of a transaction mined but reverted: only its status is read. */
 const REVERTED_RECEIPT = { status: 0 } as unknown as TransactionReceipt;
 
+/** A transaction mined but reverted, as the client reports it when waiting for it. */
+const minedRevert = () =>
+  makeError('transaction execution reverted', 'CALL_EXCEPTION', {
+    action: 'sendTransaction',
+    data: null,
+    reason: null,
+    transaction: TX,
+    invocation: null,
+    revert: null,
+    receipt: REVERTED_RECEIPT,
+  });
+
 const ZERO_KEY = `0x${'0'.repeat(64)}`;
 const KEY_ABOVE_ORDER = `0x${'f'.repeat(64)}`;
 const KEY_OUT_OF_RANGE = '私钥超出有效范围（不能为 0，且必须小于 secp256k1 曲线的阶 n）：请检查私钥';
@@ -173,15 +185,7 @@ describe("a failure in words, the original kept as detail: the client's own code
     ],
     [
       'a transaction mined but reverted',
-      makeError('transaction execution reverted', 'CALL_EXCEPTION', {
-        action: 'sendTransaction',
-        data: null,
-        reason: null,
-        transaction: TX,
-        invocation: null,
-        revert: null,
-        receipt: REVERTED_RECEIPT,
-      }),
+      minedRevert(),
       '转账',
       { message: '交易已上链，但执行失败（已回滚），合约没有给出原因：请在区块浏览器中查看这笔交易', detail: 'transaction execution reverted' },
     ],
@@ -340,15 +344,7 @@ describe('a failure in words, the original kept as detail: errors of the host, a
         'transaction execution reverted',
         `0x${'ab'.repeat(32)}`,
         'testnet',
-        makeError('transaction execution reverted', 'CALL_EXCEPTION', {
-          action: 'sendTransaction',
-          data: null,
-          reason: null,
-          transaction: TX,
-          invocation: null,
-          revert: null,
-          receipt: REVERTED_RECEIPT,
-        }),
+        minedRevert(),
       ),
       '转账',
       {
